@@ -1,0 +1,15 @@
+/** Build-time values (Vite env variables) with their defaults. No secrets are kept here. */
+const env = import.meta.env;
+
+const value = (v: string | undefined, fallback: string) => (v && v.trim() !== '' ? v.trim() : fallback);
+
+export const config = {
+  /** Host of the agency's mobile stop page. */
+  arrivalsHost: value(env.VITE_ARRIVALS_HOST, 'bustime.mta.info'),
+  iosStoreUrl: value(env.VITE_IOS_STORE_URL, 'https://apps.apple.com/app/ambrelin/id0000000000'),
+  androidStoreUrl: value(env.VITE_ANDROID_STORE_URL, 'https://play.google.com/store/apps/details?id=app.ambrelin'),
+  appodealKeyAndroid: value(env.VITE_APPODEAL_KEY_ANDROID, ''),
+  appodealKeyIos: value(env.VITE_APPODEAL_KEY_IOS, ''),
+  googleMapsKey: value(env.VITE_GOOGLE_MAPS_KEY, ''),
+  mapTileUrl: value(env.VITE_MAP_TILE_URL, 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
+} as const;

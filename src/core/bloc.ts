@@ -1,0 +1,132 @@
+import { Equatable } from './equality';
+import { errorText, logError } from '../platform/console';
+
+/** Base of every state: a `version` and the ordered payload values that take part in equality. */
+export abstract class BlocState extends Equatable {
+  constructor(readonly version: number) {
+    super();
+  }
+  /** Payload values in equality order (none for Un- and Error-states without a message). */
+  abstract get payload(): readonly unknown[];
+  get props(): readonly unknown[] {
+    return [this.version, ...this.payload];
+  }
+  abstract override toString(): string;
+}
+
+/** Base of every event; `kind` is its text form and the log source name. */
+export abstract class BlocEvent<S extends BlocState> {
+  abstract readonly kind: string;
+  /** The states this event turns into; `current` is the machine's state when it starts. */
+  abstract applyAsync(current: S): AsyncIterable<S>;
+  toString(): string {
+    return this.kind;
+  }
+}
+
+export type StateListener<S> = (state: S) => void;
+
+/**
+ * A state machine: events run one at a time in arrival order; a state equal to
+ * the current one is dropped once anything has been emitted; an error that
+ * escapes an event is logged under the machine's name and changes nothing.
+ */
+export class Bloc<S extends BlocState, E extends BlocEvent<S> = BlocEvent<S>> {
+  private current: S;
+  private emitted = false;
+  private closed = false;
+  private running = false;
+  private readonly queue: E[] = [];
+  private readonly listeners = new Set<StateListener<S>>();
+  private idle: Promise<void> = Promise.resolve();
+  private resolveIdle: (() => void) | null = null;
+
+  constructor(
+    readonly name: string,
+    initialState: S,
+  ) {
+    this.current = initialState;
+  }
+
+  get state(): S {
+    return this.current;
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  add(event: E): void {
+    if (this.closed) return;
+    this.queue.push(event);
+    if (!this.running) void this.drain();
+  }
+
+  /** Subscribes to emitted states (not the current one); returns the unsubscribe. */
+  subscribe(listener: StateListener<S>): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  async *mapEventToState(event: E): AsyncGenerator<S> {
+    try {
+      yield* event.applyAsync(this.current);
+    } catch (error) {
+      logError(this.name, error);
+      yield this.current;
+    }
+  }
+
+  /** Resolves when every queued event has been handled (tests and shutdown). */
+  whenIdle(): Promise<void> {
+    return this.idle;
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    this.queue.length = 0;
+    await this.idle;
+    this.listeners.clear();
+  }
+
+  private async drain(): Promise<void> {
+    this.running = true;
+    this.idle = new Promise((r) => (this.resolveIdle = r));
+    try {
+      while (this.queue.length > 0 && !this.closed) {
+        const event = this.queue.shift()!;
+        for await (const state of this.mapEventToState(event)) {
+          if (this.closed) break;
+          this.emit(state);
+        }
+      }
+    } finally {
+      this.running = false;
+      this.resolveIdle?.();
+    }
+  }
+
+  private emit(state: S): void {
+    if (this.emitted && state.equals(this.current)) return;
+    this.current = state;
+    this.emitted = true;
+    for (const l of [...this.listeners]) l(state);
+  }
+}
+
+/**
+ * The standard event body's guard: forwards the body's states; on a failure logs
+ * it under the event's name and ends with the machine's error state.
+ */
+export async function* guardEvent<S>(
+  name: string,
+  toError: (message: string | undefined) => S,
+  body: () => AsyncIterable<S>,
+): AsyncGenerator<S> {
+  try {
+    yield* body();
+  } catch (error) {
+    logError(name, error);
+    yield toError(errorText(error));
+  }
+}

@@ -1,0 +1,29 @@
+import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import type { Bloc, BlocState } from './bloc';
+
+/** The machine's current state; the caller redraws for every emitted state. */
+export function useBlocState<S extends BlocState>(bloc: Bloc<S, any>): S {
+  return useSyncExternalStore(
+    (onChange) => bloc.subscribe(onChange),
+    () => bloc.state,
+  );
+}
+
+/** Calls `listener` once for each newly emitted state, never for the state already current. */
+export function useBlocListener<S extends BlocState>(bloc: Bloc<S, any>, listener: (state: S) => void): void {
+  const ref = useRef(listener);
+  ref.current = listener;
+  useEffect(() => bloc.subscribe((s) => ref.current(s)), [bloc]);
+}
+
+export function BlocBuilder<S extends BlocState>(props: {
+  bloc: Bloc<S, any>;
+  builder: (state: S) => ReactNode;
+  listener?: (state: S) => void;
+}): ReactNode {
+  const state = useBlocState(props.bloc);
+  useBlocListener(props.bloc, props.listener ?? noop);
+  return props.builder(state);
+}
+
+function noop(): void {}

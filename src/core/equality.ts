@@ -1,0 +1,26 @@
+/**
+ * Value equality for records, events and states: two values are equal when
+ * they are of the same concrete class and their ordered `props` are equal.
+ */
+export abstract class Equatable {
+  abstract get props(): readonly unknown[];
+
+  equals(other: unknown): boolean {
+    return valueEquals(this, other);
+  }
+}
+
+export function valueEquals(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (a instanceof Equatable && b instanceof Equatable) {
+    if (Object.getPrototypeOf(a) !== Object.getPrototypeOf(b)) return false;
+    return valueEquals(a.props, b.props);
+  }
+  if (Array.isArray(a) && Array.isArray(b)) {
+    if (a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!valueEquals(a[i], b[i])) return false;
+    return true;
+  }
+  // NaN equals itself, as in the value records' source language.
+  return typeof a === 'number' && typeof b === 'number' && Number.isNaN(a) && Number.isNaN(b);
+}
