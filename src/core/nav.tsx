@@ -1,0 +1,84 @@
+import { IonNav } from '@ionic/react';
+import { createContext, useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
+
+/** Pushes a page over the current one; `close` pops it and hands a result back. */
+export type PageRenderer<T> = (close: (result?: T) => void) => ReactNode;
+
+export interface ScreenStack {
+  /** Resolves with the page's result when it closes, or undefined when it was left by back. */
+  push<T = void>(render: PageRenderer<T>): Promise<T | undefined>;
+  pop(): Promise<void>;
+}
+
+const StackContext = createContext<ScreenStack | null>(null);
+
+export function useScreenStack(): ScreenStack {
+  const stack = useContext(StackContext);
+  if (!stack) throw new Error('useScreenStack outside of AppNav');
+  return stack;
+}
+
+/** Settles once; a page that unmounts without a result resolves undefined. */
+function PushedPage<T>(props: { render: PageRenderer<T>; close: (result?: T) => void; onGone: () => void }) {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      // A development double mount re-runs this effect before the microtask.
+      queueMicrotask(() => {
+        if (!mounted.current) props.onGone();
+      });
+    };
+  }, []);
+  return <>{props.render(props.close)}</>;
+}
+
+/** The app's screen stack: full-screen pages pushed over the home page. */
+export function AppNav(props: { root: () => ReactNode }) {
+  const navRef = useRef<HTMLIonNavElement>(null);
+
+  const stack = useMemo<ScreenStack>(
+    () => ({
+      push<T>(render: PageRenderer<T>) {
+        return new Promise<T | undefined>((resolve) => {
+          let settled = false;
+          const settle = (result?: T) => {
+            if (settled) return false;
+            settled = true;
+            resolve(result);
+            return true;
+          };
+          const close = (result?: T) => {
+            if (settle(result)) void navRef.current?.pop();
+          };
+          void navRef.current?.push(() => <PushedPage render={render} close={close} onGone={() => settle(undefined)} />);
+        });
+      },
+      async pop() {
+        await navRef.current?.pop();
+      },
+    }),
+    [],
+  );
+
+  // ion-nav registers no hardware back handler of its own.
+  useEffect(() => {
+    const onBack = (ev: Event) => {
+      const detail = (ev as CustomEvent).detail as { register: (p: number, h: (next: () => void) => void) => void };
+      detail.register(10, async (next) => {
+        const nav = navRef.current;
+        if (nav && (await nav.canGoBack())) await nav.pop();
+        else next();
+      });
+    };
+    document.addEventListener('ionBackButton', onBack);
+    return () => document.removeEventListener('ionBackButton', onBack);
+  }, []);
+
+  return (
+    <StackContext.Provider value={stack}>
+      <IonNav ref={navRef} root={props.root} />
+    </StackContext.Provider>
+  );
+}
