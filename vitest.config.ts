@@ -18,5 +18,4 @@ export default defineConfig({
       },
     ],
   },
-  bench: undefined,
 });

@@ -53,7 +53,7 @@ class Ev extends BlocEvent<S> {
       if ('fail' in opts) throw opts.fail;
     };
     if (opts.escape) return body();
-    return guardEvent('Ev', (m) => new Err(m), body);
+    return guardEvent<S>('Ev', (m) => new Err(m), body);
   }
 }
 
