@@ -1,0 +1,125 @@
+import { BlocEvent, guardEvent } from '../../core/bloc';
+import type { Stop } from '../../data/models';
+import { StopsRepository } from './stops_repository';
+import {
+  BackupLoadingStopsState,
+  BackupSavingStopsState,
+  ErrorStopsState,
+  InStopsState,
+  UnStopsState,
+  type StopsState,
+} from './stops_state';
+
+/** Every event carries the repository it works through and guards its own failures. */
+export abstract class StopsEvent extends BlocEvent<StopsState> {
+  constructor(readonly stopsRepository: StopsRepository = new StopsRepository()) {
+    super();
+  }
+
+  applyAsync(): AsyncIterable<StopsState> {
+    return guardEvent(this.kind, (message) => new ErrorStopsState(0, message), () => this.run());
+  }
+
+  protected abstract run(): AsyncIterable<StopsState>;
+
+  /** A change through the repository, then the stored list. */
+  protected async *changeThenList(change: () => Promise<void>): AsyncGenerator<StopsState> {
+    await change();
+    yield new InStopsState(0, await this.stopsRepository.getStops());
+  }
+}
+
+export class LoadStopsEvent extends StopsEvent {
+  readonly kind = 'LoadStopsEvent';
+  protected async *run() {
+    yield new UnStopsState(0);
+    await this.stopsRepository.checkAndLoadOldStops();
+    yield new InStopsState(0, await this.stopsRepository.getStops());
+  }
+}
+
+export class AddEditStopEvent extends StopsEvent {
+  readonly kind = 'AddEditStopEvent';
+  constructor(
+    readonly stop: Stop,
+    stopsRepository?: StopsRepository,
+  ) {
+    super(stopsRepository);
+  }
+  protected run() {
+    return this.changeThenList(() => this.stopsRepository.addStop(this.stop));
+  }
+}
+
+export class DeleteStopEvent extends StopsEvent {
+  readonly kind = 'DeleteStopEvent';
+  constructor(
+    readonly stop: Stop,
+    stopsRepository?: StopsRepository,
+  ) {
+    super(stopsRepository);
+  }
+  protected run() {
+    return this.changeThenList(() => this.stopsRepository.deleteStop(this.stop));
+  }
+}
+
+export class UpdateDateOfUseEvent extends StopsEvent {
+  readonly kind = 'UpdateDateOfUseEvent';
+  constructor(
+    readonly stop: Stop,
+    stopsRepository?: StopsRepository,
+  ) {
+    super(stopsRepository);
+  }
+  protected run() {
+    return this.changeThenList(() => this.stopsRepository.updateDateOfUseStop(this.stop));
+  }
+}
+
+export class SortStopEvent extends StopsEvent {
+  readonly kind = 'SortStopEvent';
+  constructor(
+    readonly sortType: number,
+    stopsRepository?: StopsRepository,
+  ) {
+    super(stopsRepository);
+  }
+  protected run() {
+    return this.changeThenList(() => this.stopsRepository.sortStops(this.sortType));
+  }
+}
+
+export class SaveBackupEvent extends StopsEvent {
+  readonly kind = 'SaveBackupEvent';
+  /** The drawer's context travels with the event; the machine does not read it. */
+  constructor(
+    readonly screenContext?: unknown,
+    stopsRepository?: StopsRepository,
+  ) {
+    super(stopsRepository);
+  }
+  protected async *run() {
+    const stops = await this.stopsRepository.getStops();
+    yield new BackupSavingStopsState(0, stops);
+    await this.stopsRepository.saveBackup();
+    yield new InStopsState(0, stops);
+  }
+}
+
+export class LoadBackupEvent extends StopsEvent {
+  readonly kind = 'LoadBackupEvent';
+  constructor(
+    readonly sortType: number,
+    readonly screenContext?: unknown,
+    stopsRepository?: StopsRepository,
+  ) {
+    super(stopsRepository);
+  }
+  protected async *run() {
+    yield new BackupLoadingStopsState(0, await this.stopsRepository.getStops());
+    await this.stopsRepository.loadBackup();
+    await this.stopsRepository.sortStops(this.sortType);
+    yield new InStopsState(0, await this.stopsRepository.getStops());
+  }
+}

@@ -1,0 +1,419 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Stop, type StopFields } from '../../data/models';
+import { NewModel } from '../../data/newmodel';
+import { FakeClock, setClockForTest } from '../../platform/clock';
+import { RecordingConsole, setConsoleForTest } from '../../platform/console';
+import { MemorySettingsStore, setSettingsStoreForTest } from '../../platform/settings_store';
+import { setFileStoreForTest, type FileStoreVariant } from '../../storage/file';
+import { LocalStorageManager } from '../../storage/local';
+import { MenudrawerRepository } from '../menudrawer/menudrawer_repository';
+import { StopsRepository } from './stops_repository';
+
+// 2024-05-01 12:00:00.000 in New York (EDT); the fake clock never moves, so
+// successive texts step by one microsecond from here.
+const NOON = Date.UTC(2024, 4, 1, 16) * 1000;
+const NOW_1 = '2024-05-01T12:00:00.000';
+const NOW_2 = '2024-05-01T12:00:00.000001';
+const NOW_3 = '2024-05-01T12:00:00.000002';
+
+let store: MemorySettingsStore;
+let out: RecordingConsole;
+const repository = new StopsRepository();
+
+/** A stop whose id and name are both `name`. */
+const stop = (name: string, fields: StopFields = {}) => new Stop({ id: name, stopName: name, ...fields });
+
+/** Seeds the list the way the real store keeps it: the model's JSON text as a JSON string. */
+function seed(stops: Stop[], sortType?: number): void {
+  store.data.set('stopsdata', JSON.stringify(new NewModel(stops).toJson()));
+  if (sortType !== undefined) store.data.set('sort', String(sortType));
+}
+
+function stored(): NewModel {
+  return NewModel.fromJson(JSON.parse(store.data.get('stopsdata')!) as string);
+}
+
+const storedIds = () => stored().stops.map((s) => s.id);
+
+class FakeFiles implements FileStoreVariant {
+  readonly written: string[] = [];
+  constructor(
+    private readonly text?: string,
+    private readonly finishWrite: () => Promise<boolean> = async () => true,
+  ) {}
+  write(text: string): Promise<boolean> {
+    this.written.push(text);
+    return this.finishWrite();
+  }
+  async read(): Promise<string | undefined> {
+    return this.text;
+  }
+}
+
+beforeEach(async () => {
+  store = new MemorySettingsStore();
+  setSettingsStoreForTest(store);
+  LocalStorageManager.resetForTest();
+  await LocalStorageManager.init();
+  out = new RecordingConsole();
+  setConsoleForTest(out);
+  setClockForTest(new FakeClock(NOON));
+  setFileStoreForTest(null);
+  StopsRepository.resetForTest();
+});
+
+afterEach(() => {
+  setSettingsStoreForTest(null);
+  LocalStorageManager.resetForTest();
+  setConsoleForTest(null);
+  setClockForTest(null);
+  setFileStoreForTest(null);
+});
+
+describe('StopsRepository', () => {
+  it('is one instance, holding the one drawer settings repository', () => {
+    expect(new StopsRepository()).toBe(repository);
+    expect(repository.menudrawerRepository).toBe(new MenudrawerRepository());
+  });
+
+  describe('getStops', () => {
+    it.each([
+      ['nothing stored', undefined],
+      ['an empty string', '""'],
+      ['JSON null', 'null'],
+    ])('gives an empty list for %s, writing nothing', async (_case, text) => {
+      if (text !== undefined) store.data.set('stopsdata', text);
+      expect((await repository.getStops()).stops).toEqual([]);
+      expect(store.writes).toBe(0);
+    });
+
+    it('reads the stored list in its stored order', async () => {
+      seed([stop('b'), stop('a')]);
+      expect((await repository.getStops()).equals(new NewModel([stop('b'), stop('a')]))).toBe(true);
+    });
+
+    it.each([
+      ['a number', '3', /"stopsdata": expected a string, got number/],
+      ['the list JSON not wrapped as a string', '{"stops":[]}', /"stopsdata": expected a string, got object/],
+      ['a stored text that is not JSON', '{"stops"', SyntaxError],
+      ['a wrapped text that is not JSON', '"{\\"stops\\""', SyntaxError],
+      ['a list without stops', '"{}"', /NewModel\.stops/],
+      ['a stop with a text priority', JSON.stringify('{"stops":[{"priority":"500"}]}'), /Stop\.priority/],
+    ])('fails on %s, in every operation that changes the list', async (_case, text, error) => {
+      store.data.set('stopsdata', text);
+      await expect(repository.getStops()).rejects.toThrow(error);
+      await expect(repository.addStop(stop('x'))).rejects.toThrow(error);
+      await expect(repository.updateDateOfUseStop(stop('x'))).rejects.toThrow(error);
+      await expect(repository.deleteStop(stop('x'))).rejects.toThrow(error);
+      await expect(repository.sortStops(3)).rejects.toThrow(error);
+      expect(store.writes).toBe(0);
+      expect(store.data.get('stopsdata')).toBe(text);
+    });
+  });
+
+  describe('sortStops', () => {
+    const p = (name: string, priority?: number) => stop(name, { priority });
+    const code = (name: string, stopId?: string) => stop(name, { stopId });
+    const named = (id: string, stopName?: string) => new Stop({ id, stopName });
+    const used = (name: string, date?: string) => stop(name, { date });
+
+    it.each<[string, number, Stop[], string[]]>([
+      ['importance, highest first, equal ones reversed', 4, [p('A', 500), p('B', 500), p('C', 900)], ['C', 'B', 'A']],
+      ['importance, equal ones reversed again', 4, [p('C', 900), p('B', 500), p('A', 500)], ['C', 'A', 'B']],
+      ['importance, an absent one stopping those behind', 4, [p('A', 100), p('B'), p('C', 900)], ['A', 'B', 'C']],
+      ['stop code, as numbers', 2, [code('A', '100'), code('B', '20'), code('C', '3')], ['C', 'B', 'A']],
+      ['stop code, an empty one stopping those behind', 2, [code('A', '300'), code('B', ''), code('C', '100')], ['A', 'B', 'C']],
+      ['stop code, an absent one counting as 0', 2, [code('A', '5'), code('B'), code('C', '-2')], ['C', 'B', 'A']],
+      ['stop code, with a sign', 2, [code('A', '+7'), code('B', '-7')], ['B', 'A']],
+      ['stop code, beyond double precision', 2, [code('A', '9007199254740993'), code('B', '9007199254740992')], ['B', 'A']],
+      ['stop code, 1.5 unreadable', 2, [code('A', '9'), code('B', '1.5'), code('C', '1')], ['A', 'B', 'C']],
+      ['stop code, a blank unreadable', 2, [code('A', '9'), code('B', ' 1')], ['A', 'B']],
+      ['name, ignoring case', 3, [named('1', 'bob'), named('2', 'Alice'), named('3', 'carl')], ['2', '1', '3']],
+      ['name, a prefix first', 3, [named('1', 'Park Av'), named('2', 'park')], ['2', '1']],
+      ['name, by code unit', 3, [named('1', 'éclair'), named('2', 'Zoo')], ['2', '1']],
+      ['name, an absent one stopping those behind', 3, [named('1', 'b'), named('2'), named('3', 'a')], ['1', '2', '3']],
+      [
+        'recent use, latest first, both text lengths',
+        1,
+        [used('A', '2024-04-01T08:00:00.000'), used('B', '2024-04-03T08:00:00.000123'), used('C', '2024-04-02T08:00:00.000')],
+        ['B', 'C', 'A'],
+      ],
+      [
+        'recent use, equal dates keeping their order',
+        1,
+        [used('A', '2024-04-01T08:00:00.000'), used('B', '2024-04-01T08:00:00.000')],
+        ['A', 'B'],
+      ],
+      [
+        'recent use, an absent date comparing as zero',
+        1,
+        [used('A', '2024-04-01T08:00:00.000'), used('B'), used('C', '2024-04-02T08:00:00.000'), used('D', '2024-04-03T08:00:00.000')],
+        ['A', 'B', 'D', 'C'],
+      ],
+      [
+        'recent use, a date that is not a date-time comparing as zero',
+        1,
+        [used('A', '2024-04-01T08:00:00.000'), used('B', 'yesterday'), used('C', '2024-04-02T08:00:00.000')],
+        ['A', 'B', 'C'],
+      ],
+      ['none for 0', 0, [p('A', 100), p('B', 900)], ['A', 'B']],
+      ['none for an unknown sort type', 9, [p('A', 100), p('B', 900)], ['A', 'B']],
+    ])('sorts by %s', async (_case, sortType, stops, expectedIds) => {
+      seed(stops);
+      await repository.sortStops(sortType);
+      expect(storedIds()).toEqual(expectedIds);
+      expect(store.writes).toBe(1);
+    });
+  });
+
+  describe('addStop', () => {
+    it('replaces the first stored stop with the same id in place, taking all its fields', async () => {
+      seed([stop('A'), stop('B', { priority: 100 }), stop('B', { stopName: 'twin' }), stop('C')], 0);
+      const edited = new Stop({ id: 'B', stopName: 'Edited', stopCode: 'c', stopId: '1', priority: 900, date: 'd' });
+      await repository.addStop(edited);
+      expect(stored().stops).toEqual([stop('A'), edited, stop('B', { stopName: 'twin' }), stop('C')]);
+    });
+
+    it('appends a stop with a new id at the end when the list is unsorted', async () => {
+      seed([stop('b'), stop('a')], 0);
+      await repository.addStop(stop('c'));
+      expect(storedIds()).toEqual(['b', 'a', 'c']);
+    });
+
+    it('stores, then sorts by the stored sort type and stores again', async () => {
+      seed([stop('b'), stop('d')], 3);
+      await repository.addStop(stop('a'));
+      expect(storedIds()).toEqual(['a', 'b', 'd']);
+      expect(store.writes).toBe(2);
+    });
+
+    it('keeps the stored change when reading the sort type fails', async () => {
+      seed([stop('b')]);
+      store.data.set('sort', '"3"');
+      await expect(repository.addStop(stop('a'))).rejects.toThrow(/"sort"/);
+      expect(storedIds()).toEqual(['b', 'a']);
+    });
+  });
+
+  describe('updateDateOfUseStop', () => {
+    it("stamps the stored copy's fields, not the given stop's, with the current date-time", async () => {
+      const storedHome = stop('H', { stopName: 'Home', priority: 300, date: '2024-01-01T00:00:00.000' });
+      seed([stop('A'), storedHome, stop('H', { stopName: 'twin' })]);
+      await repository.updateDateOfUseStop(stop('H', { stopName: 'Edited', priority: 900, date: 'given' }));
+      expect(stored().stops).toEqual([stop('A'), storedHome.copyWith({ date: NOW_1 }), stop('H', { stopName: 'twin' })]);
+    });
+
+    it('moves a stop opened just now to the top when sorting by recent use', async () => {
+      seed(
+        [
+          stop('B', { date: '2024-04-30T11:00:00.000' }),
+          stop('A', { date: '2024-04-30T10:00:00.000' }),
+          stop('C', { date: '2024-04-29T09:00:00.000123' }),
+        ],
+        1,
+      );
+      await repository.updateDateOfUseStop(stop('C'));
+      expect(storedIds()).toEqual(['C', 'B', 'A']);
+    });
+
+    it('sorts by recent use around stops that have no date', async () => {
+      seed([stop('A', { date: '2024-04-30T10:00:00.000' }), stop('B'), stop('C', { date: '2024-04-29T10:00:00.000' })], 1);
+      await repository.updateDateOfUseStop(stop('C'));
+      expect(storedIds()).toEqual(['A', 'B', 'C']);
+      expect(stored().stops[2].date).toBe(NOW_1);
+    });
+
+    it('still stores and sorts when the stop was deleted meanwhile', async () => {
+      seed([stop('b'), stop('a')], 3);
+      await repository.updateDateOfUseStop(stop('gone'));
+      expect(stored().stops).toEqual([stop('a'), stop('b')]);
+      expect(store.writes).toBe(2);
+    });
+  });
+
+  describe('deleteStop', () => {
+    it('removes every stop with that id and does not sort', async () => {
+      seed([stop('c'), stop('X'), stop('b'), stop('X', { stopName: 'twin' })], 3);
+      await repository.deleteStop(stop('X'));
+      expect(storedIds()).toEqual(['c', 'b']);
+      expect(store.writes).toBe(1);
+    });
+
+    it('stores the list unchanged when no stop has that id', async () => {
+      seed([stop('a')]);
+      await repository.deleteStop(stop('gone'));
+      expect(storedIds()).toEqual(['a']);
+      expect(store.writes).toBe(1);
+    });
+  });
+
+  describe('checkAndLoadOldStops', () => {
+    const LEGACY_HOME = '{"stopModel":[{"id":"1","name":"Home","naptan":"x","stop":"123"}]}';
+
+    it('appends each legacy stop after the saved ones, then writes the marker', async () => {
+      seed([stop('saved')]);
+      store.data.set('paradas', LEGACY_HOME);
+      await repository.checkAndLoadOldStops();
+      expect(stored().stops).toEqual([
+        stop('saved'),
+        new Stop({ id: NOW_2, stopName: 'Home', stopCode: '123', stopId: '123', priority: 500, date: NOW_1 }),
+      ]);
+      expect(store.data.get('oldDataLoaded')).toBe('{"loaded":true}');
+      expect(store.data.get('paradas')).toBe(LEGACY_HOME);
+      expect(repository.oldStopsChecked).toBe(true);
+      expect(out.lines).toEqual([]);
+    });
+
+    it('imports nothing at the next start once it has succeeded', async () => {
+      store.data.set('paradas', LEGACY_HOME);
+      await repository.checkAndLoadOldStops();
+      StopsRepository.resetForTest();
+      const writes = store.writes;
+      await repository.checkAndLoadOldStops();
+      expect(stored().stops).toHaveLength(1);
+      expect(store.writes).toBe(writes);
+    });
+
+    it('runs at most once per process, overlapping calls included', async () => {
+      store.data.set('paradas', LEGACY_HOME);
+      await Promise.all([repository.checkAndLoadOldStops(), repository.checkAndLoadOldStops()]);
+      store.data.delete('oldDataLoaded');
+      await repository.checkAndLoadOldStops();
+      expect(stored().stops).toHaveLength(1);
+    });
+
+    it('writes an empty import and the marker when there is no legacy entry', async () => {
+      await repository.checkAndLoadOldStops();
+      expect(stored().stops).toEqual([]);
+      expect(store.data.has('oldDataLoaded')).toBe(true);
+    });
+
+    it('skips the import when the marker holds any value', async () => {
+      store.data.set('oldDataLoaded', 'false');
+      store.data.set('paradas', LEGACY_HOME);
+      await repository.checkAndLoadOldStops();
+      expect(store.writes).toBe(0);
+    });
+
+    it.each([
+      ['a list that is not an array', '{"stopModel":"bad"}', /stopModel: expected an array/],
+      ['no list', '{}', /no "stopModel" list/],
+      ['not an object', '[1]', /"paradas": expected an object, got array/],
+      ['a stop with a numeric name', '{"stopModel":[{"name":5}]}', /StopModel\.name/],
+      ['text that is not JSON', '{"stopModel"', /SyntaxError/],
+    ])('writes a failed import of %s to the console and retries it at the next start', async (_case, text, line) => {
+      seed([stop('saved')]);
+      store.data.set('paradas', text);
+      await repository.checkAndLoadOldStops();
+      expect(out.lines).toHaveLength(1);
+      expect(out.lines[0]).toMatch(line);
+      expect(store.writes).toBe(0);
+      expect(repository.oldStopsChecked).toBe(true);
+
+      store.data.set('paradas', LEGACY_HOME);
+      await repository.checkAndLoadOldStops();
+      expect(storedIds()).toEqual(['saved']);
+
+      StopsRepository.resetForTest();
+      await repository.checkAndLoadOldStops();
+      expect(stored().stops.map((s) => s.stopName)).toEqual(['saved', 'Home']);
+      expect(store.data.has('oldDataLoaded')).toBe(true);
+    });
+
+    it('writes an unreadable saved list to the console instead of failing', async () => {
+      store.data.set('stopsdata', '5');
+      store.data.set('paradas', LEGACY_HOME);
+      await repository.checkAndLoadOldStops();
+      expect(out.lines).toEqual(['FormatException: "stopsdata": expected a string, got number']);
+      expect(store.data.has('oldDataLoaded')).toBe(false);
+    });
+  });
+
+  describe('saveBackup', () => {
+    it('hands the list JSON, not wrapped, to the file layer', async () => {
+      const stops = [stop('a', { priority: 100, date: NOW_1 }), stop('b')];
+      seed(stops);
+      const files = new FakeFiles();
+      setFileStoreForTest(files);
+      await repository.saveBackup();
+      expect(files.written).toEqual([new NewModel(stops).toJson()]);
+      expect(files.written[0].startsWith('{"stops":[{"id":"a"')).toBe(true);
+    });
+
+    it('completes without waiting for the file to be written', async () => {
+      const files = new FakeFiles(undefined, () => new Promise<boolean>(() => {}));
+      setFileStoreForTest(files);
+      await repository.saveBackup();
+      expect(files.written).toEqual(['{"stops":[]}']);
+    });
+
+    it('completes with no file layer wired in', async () => {
+      await expect(repository.saveBackup()).resolves.toBeUndefined();
+    });
+
+    it.each([
+      ['an unreadable list', () => store.data.set('stopsdata', '7'), /"stopsdata"/],
+      ['a failing write', () => setFileStoreForTest(new FakeFiles(undefined, async () => Promise.reject(new Error('no disk')))), /no disk/],
+    ])('writes %s to the console instead of failing', async (_case, arrange, line) => {
+      arrange();
+      await repository.saveBackup();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(out.lines).toHaveLength(1);
+      expect(out.lines[0]).toMatch(line);
+    });
+  });
+
+  describe('loadBackup', () => {
+    const backup = [
+      new Stop({ id: 'old-1', stopName: 'one', stopCode: 'c1', stopId: '1', priority: 100, date: '2023-01-01T00:00:00.000' }),
+      new Stop({ id: 'old-2', stopName: 'two', date: '2023-01-02T00:00:00.000123' }),
+      new Stop({ id: 'old-3', stopName: 'three' }),
+    ];
+
+    it('appends the backup stops with fresh ids, keeping their other fields, and does not sort', async () => {
+      seed([stop('z'), stop('y')], 3);
+      setFileStoreForTest(new FakeFiles(new NewModel(backup).toJson()));
+      await repository.loadBackup();
+      expect(stored().stops).toEqual([
+        stop('z'),
+        stop('y'),
+        backup[0].copyWith({ id: NOW_1 }),
+        backup[1].copyWith({ id: NOW_2 }),
+        backup[2].copyWith({ id: NOW_3 }),
+      ]);
+      expect(store.writes).toBe(1);
+      expect(out.lines).toEqual([]);
+    });
+
+    it('lists the stops twice when the same backup is restored twice', async () => {
+      setFileStoreForTest(new FakeFiles(new NewModel(backup.slice(0, 1)).toJson()));
+      await repository.loadBackup();
+      await repository.loadBackup();
+      expect(storedIds()).toEqual([NOW_1, NOW_2]);
+    });
+
+    it.each([
+      ['a cancelled chooser', undefined, /No backup file/],
+      ['text that is not JSON', 'stops', /SyntaxError/],
+      ['JSON that is not an object', '[{"stops":[]}]', /expected a JSON object, got array/],
+      ['stops that are not a list', '{"stops":{}}', /NewModel\.stops/],
+      ['a stop with a text priority', '{"stops":[{"priority":"1"}]}', /Stop\.priority/],
+    ])('leaves the list unchanged on %s and writes it to the console', async (_case, text, line) => {
+      seed([stop('a')]);
+      setFileStoreForTest(new FakeFiles(text));
+      await expect(repository.loadBackup()).resolves.toBeUndefined();
+      expect(storedIds()).toEqual(['a']);
+      expect(store.writes).toBe(0);
+      expect(out.lines).toHaveLength(1);
+      expect(out.lines[0]).toMatch(line);
+    });
+
+    it('writes an unreadable saved list to the console instead of failing', async () => {
+      store.data.set('stopsdata', '{');
+      setFileStoreForTest(new FakeFiles(new NewModel(backup).toJson()));
+      await repository.loadBackup();
+      expect(out.lines).toEqual([expect.stringMatching(/SyntaxError/)]);
+      expect(store.data.get('stopsdata')).toBe('{');
+    });
+  });
+});
