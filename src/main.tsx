@@ -1,0 +1,160 @@
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import { createRoot } from 'react-dom/client';
+
+import './theme.css';
+import { AppNav } from './core/nav';
+import { LocalStorageManager } from './storage/local';
+import { DBProvider } from './storage/db_provider';
+import { MenudrawerRepository } from './blocs/menudrawer/menudrawer_repository';
+import { Ads } from './services/ads';
+import { ThemeNotifier, THEME_DARK, THEME_LIGHT, THEME_SYSTEM } from './theme_notifier';
+import { deviceLanguages, LocaleProvider, locDelegate, resolveLocale } from './locale_delegate';
+import type { LocaleBase } from './generated/locale_base';
+import { StopsPage } from './blocs/stops/stops_page';
+import { cssColor, myCustomMaterialColor, SHADE_KEYS } from './palette';
+
+export const APP_TITLE = 'Ambrelin';
+export const SUPPORTED_LANGUAGES = ['en', 'es'] as const;
+
+/** What the toolkit is told: a mode, or nothing so that its own default applies. */
+export type ThemeMode = 'light' | 'dark' | 'system' | undefined;
+export type Brightness = 'light' | 'dark';
+
+export function _getThemeMode(value: number): ThemeMode {
+  switch (value) {
+    case THEME_LIGHT:
+      return 'light';
+    case THEME_DARK:
+      return 'dark';
+    case THEME_SYSTEM:
+      return 'system';
+    default:
+      return undefined;
+  }
+}
+
+let _menudrawerRepository: MenudrawerRepository | undefined;
+const menudrawerRepository = () => (_menudrawerRepository ??= new MenudrawerRepository());
+
+const ThemeNotifierContext = createContext<ThemeNotifier | null>(null);
+const BrightnessContext = createContext<Brightness>('light');
+
+export function useThemeNotifier(): ThemeNotifier {
+  const n = useContext(ThemeNotifierContext);
+  if (!n) throw new Error('no ThemeNotifier above this screen');
+  return n;
+}
+
+/** Brightness of the theme in force (the system's setting when following it). */
+export function useBrightness(): Brightness {
+  return useContext(BrightnessContext);
+}
+
+const darkQuery = () => window.matchMedia?.('(prefers-color-scheme: dark)');
+
+/** Follows the device's light/dark setting while the mode asks for it. */
+function useBrightnessFor(mode: ThemeMode): Brightness {
+  const systemDark = useSyncExternalStore(
+    (onChange) => {
+      const q = darkQuery();
+      q?.addEventListener('change', onChange);
+      return () => q?.removeEventListener('change', onChange);
+    },
+    () => darkQuery()?.matches ?? false,
+  );
+  if (mode === 'dark') return 'dark';
+  if (mode === 'system') return systemDark ? 'dark' : 'light';
+  // Light, and the toolkit's default for values it was not given a mode for.
+  return 'light';
+}
+
+/** The brand colour and its shades as CSS variables for the themes and screens. */
+function applyPalette(): void {
+  const root = document.documentElement.style;
+  const brand = myCustomMaterialColor();
+  root.setProperty('--app-brand', cssColor(brand.primary));
+  for (const k of SHADE_KEYS) root.setProperty(`--app-shade-${k}`, cssColor(brand.shade(k)!));
+}
+
+/** Loads the labels for the device's language, again when the device's language changes. */
+function useLocale(): LocaleBase | null {
+  const [language, setLanguage] = useState(() => resolveLocale(deviceLanguages(), SUPPORTED_LANGUAGES));
+  const [locale, setLocale] = useState<{ language: string; base: LocaleBase } | null>(null);
+  useEffect(() => {
+    const onChange = () => setLanguage(resolveLocale(deviceLanguages(), SUPPORTED_LANGUAGES));
+    window.addEventListener('languagechange', onChange);
+    return () => window.removeEventListener('languagechange', onChange);
+  }, []);
+  useEffect(() => {
+    let live = true;
+    locDelegate.load(language).then(
+      (base) => live && setLocale({ language, base }),
+      // Without labels no screen can be drawn; the failure stays visible to developers.
+      (error) => console.error('Labels could not be loaded', error),
+    );
+    return () => {
+      live = false;
+    };
+  }, [language]);
+  return locale?.base ?? null;
+}
+
+/** The root application. */
+export function MyApp() {
+  const notifier = useThemeNotifier();
+  // Ads start once, when the root's state is created.
+  useState(() => Ads.init());
+  // The revision changes on every notification, so an unchanged value still redraws.
+  const revision = useSyncExternalStore(
+    (onChange) => notifier.addListener(onChange),
+    () => notifier.changeCount,
+  );
+  const themeValue = notifier.theme;
+  const mode = _getThemeMode(themeValue);
+  const brightness = useBrightnessFor(mode);
+  const locale = useLocale();
+
+  useEffect(() => {
+    document.title = APP_TITLE;
+    applyPalette();
+  }, []);
+  useEffect(() => {
+    const html = document.documentElement;
+    html.classList.toggle('ion-palette-dark', brightness === 'dark');
+    html.dataset.theme = mode ?? 'default';
+  }, [brightness, mode, revision]);
+
+  if (!locale) return null;
+  return (
+    <IonApp>
+      <BrightnessContext.Provider value={brightness}>
+        <LocaleProvider locale={locale}>
+          <AppNav root={() => <StopsPage />} />
+        </LocaleProvider>
+      </BrightnessContext.Provider>
+    </IonApp>
+  );
+}
+
+/** Start-up: each step awaited before the next, then the root under its theme holder. */
+export async function main(container: HTMLElement = document.getElementById('root')!): Promise<void> {
+  // The toolkit's binding: Material look on Android and the web, iOS look on iPhones.
+  setupIonicReact();
+  await LocalStorageManager.init();
+  await DBProvider.db.initDB();
+  const theme = await menudrawerRepository().getTheme();
+
+  const notifier = new ThemeNotifier(theme);
+  createRoot(container).render(
+    <ThemeScope notifier={notifier}>
+      <MyApp />
+    </ThemeScope>,
+  );
+}
+
+/** Makes the holder available to the tree and disposes of it when the tree goes away. */
+export function ThemeScope(props: { notifier: ThemeNotifier; children: React.ReactNode }) {
+  useEffect(() => () => props.notifier.dispose(), [props.notifier]);
+  return <ThemeNotifierContext.Provider value={props.notifier}>{props.children}</ThemeNotifierContext.Provider>;
+}
