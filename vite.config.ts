@@ -1,8 +1,9 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { arrivalsForwarder } from './server/arrivals_forwarder';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), arrivalsForwarder()],
   // Relative asset paths, so the same build runs inside the phone shells.
   base: './',
   server: { host: '127.0.0.1', port: 8100 },

@@ -1,0 +1,108 @@
+import { CapacitorHttp, type HttpOptions, type HttpResponse } from '@capacitor/core';
+import { getPlatform } from './platform';
+
+export interface HttpResult {
+  status: number;
+  /** The body as received, after any content encoding has been undone. */
+  body: Uint8Array;
+}
+
+/** One GET, no body, no time-out, no retry. Rejects when no response arrives. */
+export interface HttpClient {
+  get(url: string, headers: Record<string, string>): Promise<HttpResult>;
+}
+
+/**
+ * The web build: same-origin requests to the app's own server, which forwards them.
+ * The browser drops forbidden headers such as Accept-Encoding by itself (the
+ * forwarder sets that one), so the caller's headers can be passed as they are.
+ */
+export const fetchHttpClient: HttpClient = {
+  async get(url, headers) {
+    const response = await fetch(url, {
+      method: 'GET',
+      headers,
+      cache: 'no-store',
+      credentials: 'omit',
+    });
+    return { status: response.status, body: new Uint8Array(await response.arrayBuffer()) };
+  },
+};
+
+/** The part of CapacitorHttp the phone client uses; tests hand in a fake. */
+export interface NativeHttp {
+  get(options: HttpOptions): Promise<HttpResponse>;
+}
+
+/** Phones: the native HTTP stack, so the agency's host is reached without the browser's cross-origin rules. */
+export function capacitorHttpClient(plugin: NativeHttp = CapacitorHttp): HttpClient {
+  return {
+    async get(url, headers) {
+      const response = await plugin.get({ url, headers, responseType: 'arraybuffer' });
+      const raw = nativeBodyBytes(response.data);
+      const body = await undoContentEncoding(raw, headerValue(response.headers, 'content-encoding'));
+      return { status: response.status, body };
+    },
+  };
+}
+
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+/**
+ * CapacitorHttp hands binary bodies over as base64 text. Android reads error
+ * statuses (4xx/5xx) as plain text instead, and JSON content types come back
+ * parsed; an HTML body always holds "<", so it can never pass for base64.
+ */
+export function nativeBodyBytes(data: unknown): Uint8Array {
+  if (data === undefined || data === null) return new Uint8Array(0);
+  if (data instanceof Uint8Array) return data;
+  if (data instanceof ArrayBuffer) return new Uint8Array(data);
+  if (typeof data === 'string') {
+    const compact = data.replace(/[\r\n]/g, '');
+    if (compact.length % 4 === 0 && BASE64.test(compact)) {
+      const binary = atob(compact);
+      const bytes = new Uint8Array(binary.length);
+      for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+      return bytes;
+    }
+    return new TextEncoder().encode(data);
+  }
+  return new TextEncoder().encode(JSON.stringify(data));
+}
+
+function headerValue(headers: Record<string, string> | undefined, name: string): string {
+  if (!headers) return '';
+  for (const [key, value] of Object.entries(headers)) if (key.toLowerCase() === name) return value;
+  return '';
+}
+
+/**
+ * Android's stack stops decompressing once the app sets Accept-Encoding itself,
+ * while iOS always decompresses but may keep the header. So the bytes decide:
+ * gzip by its magic number, deflate (when announced) by its zlib header.
+ */
+export async function undoContentEncoding(bytes: Uint8Array, contentEncoding: string): Promise<Uint8Array> {
+  if (bytes.length >= 2 && bytes[0] === 0x1f && bytes[1] === 0x8b) return inflate(bytes, 'gzip');
+  const zlibHeader = bytes.length >= 2 && (bytes[0] & 0x0f) === 8 && (bytes[0] * 256 + bytes[1]) % 31 === 0;
+  if (zlibHeader && /deflate/i.test(contentEncoding)) return inflate(bytes, 'deflate');
+  return bytes;
+}
+
+async function inflate(bytes: Uint8Array, format: CompressionFormat): Promise<Uint8Array> {
+  const stream = new Blob([bytes.slice()]).stream().pipeThrough(new DecompressionStream(format));
+  return new Uint8Array(await new Response(stream).arrayBuffer());
+}
+
+let nativeClient: HttpClient | null = null;
+let override: HttpClient | null = null;
+
+export function platformHttpClient(): HttpClient {
+  if (override) return override;
+  if (getPlatform() === 'web') return fetchHttpClient;
+  nativeClient ??= capacitorHttpClient();
+  return nativeClient;
+}
+
+export function setHttpClientForTest(client: HttpClient | null): void {
+  override = client;
+}

@@ -1,0 +1,126 @@
+// @vitest-environment node
+import { readFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createArrivalsForwardHandler } from '../../server/arrivals_forward_handler.mjs';
+import { startStandin, type Standin } from '../../server/standin.mjs';
+import { config } from '../config';
+import { RecordingConsole, setConsoleForTest } from '../platform/console';
+import { domHtmlParser, setHtmlParserForTest } from '../platform/html';
+import { fetchHttpClient, setHttpClientForTest, type HttpClient } from '../platform/http';
+import { setPlatformForTest } from '../platform/platform';
+import { ARRIVALS_REQUEST_HEADERS, RestServiceManager, parseArrivalsPage } from './services';
+
+// No DOM in this environment: the parser seam gets jsdom's (loaded by name, it ships no typings).
+const jsdomName = 'jsdom';
+const { JSDOM } = (await import(/* @vite-ignore */ jsdomName)) as {
+  JSDOM: new () => { window: { DOMParser: new () => DOMParser } };
+};
+
+const savedPage = (name: string) => readFileSync(path.join(import.meta.dirname, '../../server/pages', name), 'utf8');
+
+let standin: Standin;
+let forwarder: http.Server;
+let forwarderUrl: string;
+
+/** The web build's same-origin request, answered by our forwarder in front of the stand-in. */
+const throughForwarder: HttpClient = {
+  get: (url, headers) => fetchHttpClient.get(forwarderUrl + url, headers),
+};
+
+beforeAll(async () => {
+  setHtmlParserForTest(domHtmlParser(new JSDOM().window.DOMParser));
+  standin = await startStandin();
+  forwarder = http.createServer(createArrivalsForwardHandler({ origin: standin.url }));
+  await new Promise<void>((resolve) => forwarder.listen(0, '127.0.0.1', resolve));
+  forwarderUrl = `http://127.0.0.1:${(forwarder.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  forwarder.closeAllConnections();
+  await new Promise((resolve) => forwarder.close(resolve));
+  await standin.close();
+  setHtmlParserForTest(null);
+});
+
+beforeEach(() => {
+  standin.setMode('normal');
+  standin.clearRequests();
+  setConsoleForTest(new RecordingConsole());
+});
+
+afterEach(() => {
+  setPlatformForTest(null);
+  setHttpClientForTest(null);
+  setConsoleForTest(null);
+});
+
+describe('getNewData on the web, through the forwarder', () => {
+  beforeEach(() => {
+    setPlatformForTest('web');
+    setHttpClientForTest(throughForwarder);
+  });
+
+  it.each([
+    ['401913', '401913.html', '/m/index?q=401913&format=json'],
+    ['ELM AV & 9 ST', 'elm-av-9-st.html', '/m/index?q=ELM%20AV%20%26%209%20ST&format=json'],
+  ])('stop code %j: the agency is asked once with exactly the four headers', async (stopCode, file, requestUrl) => {
+    const model = await RestServiceManager.getNewData({ stopCode });
+
+    expect(model.equals(parseArrivalsPage(savedPage(file)))).toBe(true);
+    expect(model.times.length).toBeGreaterThan(3);
+    expect(standin.requests).toHaveLength(1);
+    const [seen] = standin.requests;
+    expect(seen.method).toBe('GET');
+    expect(seen.url).toBe(requestUrl);
+    const { host, connection, ...rest } = seen.headers;
+    expect(host).toBe(new URL(standin.url).host);
+    expect(connection).toMatch(/^(keep-alive|close)$/);
+    expect(rest).toEqual(
+      Object.fromEntries(Object.entries(ARRIVALS_REQUEST_HEADERS).map(([name, value]) => [name.toLowerCase(), value])),
+    );
+  });
+
+  it('reads a server-error page as the no-buses row', async () => {
+    standin.setMode('500');
+    const model = await RestServiceManager.getNewData({ stopCode: '401913' });
+    expect(model.times.map((t) => [t.time, t.line, t.destination, t.distance])).toEqual([
+      ['Sorry', ':(', 'Buses are not available at this time.', ''],
+    ]);
+  });
+
+  it.each([
+    ['malformed', 'a body that is not UTF-8', /not valid/],
+    ['fail', 'a dropped connection', /fetch failed/],
+  ] as const)('rejects in mode %s (%s)', async (mode, _what, message) => {
+    standin.setMode(mode);
+    await expect(RestServiceManager.getNewData({ stopCode: '401913' })).rejects.toThrow(message);
+  });
+});
+
+describe('the request getNewData sends', () => {
+  let asked: { url: string; headers: Record<string, string> }[];
+  beforeEach(() => {
+    asked = [];
+    setHttpClientForTest({
+      get: async (url, headers) => {
+        asked.push({ url, headers });
+        return { status: 200, body: new TextEncoder().encode('<html></html>') };
+      },
+    });
+  });
+
+  it.each([
+    ['android', '308209', `https://${config.arrivalsHost}/m/index?q=308209&format=json`],
+    ['ios', '308209', `https://${config.arrivalsHost}/m/index?q=308209&format=json`],
+    ['web', '308209', '/m/index?q=308209&format=json'],
+    ['android', undefined, `https://${config.arrivalsHost}/m/index?q=&format=json`],
+    ['web', 'W 72 ST/B\u00e9', '/m/index?q=W%2072%20ST%2FB%C3%A9&format=json'],
+  ] as const)('on %s for stop code %j goes to %s', async (platform, stopCode, url) => {
+    setPlatformForTest(platform);
+    await RestServiceManager.getNewData({ stopCode });
+    expect(asked).toEqual([{ url, headers: { ...ARRIVALS_REQUEST_HEADERS } }]);
+  });
+});
