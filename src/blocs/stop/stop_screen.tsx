@@ -1,0 +1,83 @@
+import { IonItem, IonLabel, IonList, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { useEffect, useMemo, type ReactNode } from 'react';
+
+import { BlocBuilder } from '../../core/bloc_react';
+import { ErrorView, ProgressView } from '../../core/views';
+import type { Stop } from '../../data/models';
+import type { Time, TimeModel } from '../../data/timemodel';
+import { Ads } from '../../services/ads';
+import { plainText } from '../../services/services';
+import type { StopBloc } from './stop_bloc';
+import { LoadStopEvent, RefreshStopEvent } from './stop_event';
+import { ErrorStopState, InStopState, type StopState } from './stop_state';
+
+export function StopScreen(props: { stopBloc: StopBloc; stop: Stop }) {
+  const { stopBloc, stop } = props;
+  const _load = (_flag = false) => stopBloc.add(new LoadStopEvent(stop));
+
+  // The load event goes out once, when the screen is created.
+  useEffect(() => _load(), []);
+
+  const builder = (state: StopState): ReactNode => {
+    if (state instanceof ErrorStopState) return <ErrorView errorMessage={state.errorMessage} onReload={() => _load()} />;
+    if (!(state instanceof InStopState)) return <ProgressView />;
+    void Ads.interstitial(5);
+    return (
+      <ArrivalsView
+        arrivals={state.arrivals}
+        stop={stop}
+        onPull={() => stopBloc.add(new RefreshStopEvent(stop))}
+      />
+    );
+  };
+
+  return <BlocBuilder bloc={stopBloc} builder={builder} />;
+}
+
+function ArrivalsView(props: { arrivals: TimeModel; stop: Stop; onPull: () => void }) {
+  // The rows carry fragments of the page's markup; the rider sees their plain text.
+  const rows = useMemo(() => props.arrivals.times.map(shownRow), [props.arrivals]);
+  return (
+    <>
+      <IonRefresher
+        slot="fixed"
+        onIonRefresh={(ev) => {
+          props.onPull();
+          // The spinner does not wait for the new rows; they arrive through the machine.
+          ev.detail.complete();
+        }}
+      >
+        <IonRefresherContent />
+      </IonRefresher>
+      <div className="arrivals">
+        <h2 className="arrivals-stop-name">{props.stop.stopName}</h2>
+        <IonList lines="full" className="arrivals-list">
+          {rows.map((row, i) => (
+            <IonItem key={i} className="arrival-row">
+              <div slot="start" className="arrival-line">
+                {row.line}
+              </div>
+              <IonLabel>
+                <h3 className="arrival-time">{row.time}</h3>
+                <div className="arrival-details">
+                  <p className="arrival-destination">{row.destination}</p>
+                  <hr className="arrival-divider" />
+                  <p className="arrival-distance">{row.distance}</p>
+                </div>
+              </IonLabel>
+            </IonItem>
+          ))}
+        </IonList>
+      </div>
+    </>
+  );
+}
+
+function shownRow(t: Time) {
+  return {
+    line: plainText(t.line),
+    time: plainText(t.time),
+    destination: plainText(t.destination),
+    distance: plainText(t.distance),
+  };
+}
