@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { arrivalsForwarder } from './server/arrivals_forwarder';
+import { arrivalsForwarder } from './server/arrivals_forwarder.ts';
 
 export default defineConfig({
   plugins: [react(), arrivalsForwarder()],

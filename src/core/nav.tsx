@@ -35,7 +35,7 @@ function PushedPage<T>(props: { render: PageRenderer<T>; close: (result?: T) => 
 }
 
 /** The app's screen stack: full-screen pages pushed over the home page. */
-export function AppNav(props: { root: () => ReactNode }) {
+export function AppNav(props: { root: () => ReactNode; id?: string }) {
   const navRef = useRef<HTMLIonNavElement>(null);
 
   const stack = useMemo<ScreenStack>(
@@ -78,7 +78,7 @@ export function AppNav(props: { root: () => ReactNode }) {
 
   return (
     <StackContext.Provider value={stack}>
-      <IonNav ref={navRef} root={props.root} />
+      <IonNav id={props.id} ref={navRef} root={props.root} />
     </StackContext.Provider>
   );
 }
