@@ -1,4 +1,5 @@
 import { config } from '../config';
+import { insertionSort } from '../core/sort';
 import { Time, TimeModel } from '../data/timemodel';
 import { printLine } from '../platform/console';
 import { parseHtmlDocument } from '../platform/html';
@@ -152,21 +153,9 @@ function leadingNumber(time: string): number | null {
   return word.endsWith('NaN') ? Number.NaN : Number(word);
 }
 
-/**
- * Straight insertion sort in place: each row moves forward past every row that
- * compares greater, and stops at the first that does not. With an inconsistent
- * comparator the result depends on this exact procedure.
- */
+/** Orders the rows for display; the comparator is not a total order, so the procedure matters. */
 export function sortRows(rows: Time[]): void {
-  for (let i = 1; i < rows.length; i++) {
-    const row = rows[i];
-    let j = i - 1;
-    while (j >= 0 && compareRows(rows[j], row) > 0) {
-      rows[j + 1] = rows[j];
-      j--;
-    }
-    rows[j + 1] = row;
-  }
+  insertionSort(rows, compareRows);
 }
 
 // Elements a browser shows on a line of their own; a blank keeps their words apart.

@@ -1,3 +1,4 @@
+import { insertionSort } from '../../core/sort';
 import { parseIsoDateTime } from '../../core/datetime';
 import { FormatException, isJsonObject, jsonTypeName, ListStopModel, Stop } from '../../data/models';
 import { NewModel } from '../../data/newmodel';
@@ -71,23 +72,6 @@ export function compareStops(sortType: number): StopComparison | undefined {
       return compareByImportance;
     default:
       return undefined;
-  }
-}
-
-/**
- * In-place insertion sort: each element moves towards the front past every
- * preceding element that compares positive against it, and stops at the first
- * that does not. So a zero (an unreadable key) is a wall nothing behind it passes.
- */
-export function insertionSort<T>(list: T[], compare: (a: T, b: T) => number): void {
-  for (let i = 1; i < list.length; i++) {
-    const moving = list[i];
-    let j = i;
-    while (j > 0 && compare(list[j - 1], moving) > 0) {
-      list[j] = list[j - 1];
-      j--;
-    }
-    list[j] = moving;
   }
 }
 
