@@ -1,4 +1,4 @@
-import { IonApp, setupIonicReact } from '@ionic/react';
+import { IonApp, IonContent, IonHeader, IonMenu, IonTitle, IonToolbar, setupIonicReact } from '@ionic/react';
 import { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 
@@ -11,7 +11,7 @@ import { Ads } from './services/ads';
 import { ThemeNotifier, THEME_DARK, THEME_LIGHT, THEME_SYSTEM } from './theme_notifier';
 import { deviceLanguages, LocaleProvider, locDelegate, resolveLocale } from './locale_delegate';
 import type { LocaleBase } from './generated/locale_base';
-import { StopsPage } from './blocs/stops/stops_page';
+import { DRAWER_MENU_ID, StopsPage } from './blocs/stops/stops_page';
 import { cssColor, myCustomMaterialColor, SHADE_KEYS } from './palette';
 
 export const APP_TITLE = 'Ambrelin';
@@ -49,6 +49,11 @@ export function useThemeNotifier(): ThemeNotifier {
 /** Brightness of the theme in force (the system's setting when following it). */
 export function useBrightness(): Brightness {
   return useContext(BrightnessContext);
+}
+
+/** Sets the brightness the screens below draw with; the root gives it, and tests give their own. */
+export function BrightnessProvider(props: { brightness: Brightness; children?: React.ReactNode }) {
+  return <BrightnessContext.Provider value={props.brightness}>{props.children}</BrightnessContext.Provider>;
 }
 
 const darkQuery = () => window.matchMedia?.('(prefers-color-scheme: dark)');
@@ -128,11 +133,20 @@ export function MyApp() {
   if (!locale) return null;
   return (
     <IonApp>
-      <BrightnessContext.Provider value={brightness}>
+      <BrightnessProvider brightness={brightness}>
         <LocaleProvider locale={locale}>
-          <AppNav root={() => <StopsPage />} />
+          <IonMenu menuId={DRAWER_MENU_ID} contentId="main-content" side="end" swipeGesture={false}>
+            {/* The drawer's settings and backup actions go here. */}
+            <IonHeader>
+              <IonToolbar color="primary">
+                <IonTitle>{APP_TITLE}</IonTitle>
+              </IonToolbar>
+            </IonHeader>
+            <IonContent />
+          </IonMenu>
+          <AppNav id="main-content" root={() => <StopsPage />} />
         </LocaleProvider>
-      </BrightnessContext.Provider>
+      </BrightnessProvider>
     </IonApp>
   );
 }

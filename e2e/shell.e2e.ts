@@ -1,0 +1,101 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, openPhone } from './browser';
+
+let browser: Browser;
+const appUrl = inject('appUrl');
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const isDark = (phone: Awaited<ReturnType<typeof openPhone>>) =>
+  phone.page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'));
+
+const background = (phone: Awaited<ReturnType<typeof openPhone>>) =>
+  phone.page.evaluate(() => {
+    // The theme's background colour as the browser resolves it.
+    const probe = document.createElement('div');
+    probe.style.background = 'var(--ion-background-color)';
+    document.body.append(probe);
+    const colour = getComputedStyle(probe).backgroundColor;
+    probe.remove();
+    return colour;
+  });
+
+async function started(phone: Awaited<ReturnType<typeof openPhone>>) {
+  await phone.page.getByText('Ambrelin', { exact: true }).first().waitFor();
+  await phone.page.locator('.stops-header, .stops-empty').first().waitFor();
+}
+
+describe('start-up', () => {
+  it('starts light on a fresh install, with the title and no console error', async () => {
+    const phone = await openPhone(browser, appUrl, { colorScheme: 'dark' });
+    await started(phone);
+    expect(await isDark(phone)).toBe(false);
+    expect(await background(phone)).toBe('rgb(255, 255, 255)');
+    expect(await phone.page.title()).toBe('Ambrelin');
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  });
+
+  it('starts dark with a stored theme 1', async () => {
+    const phone = await openPhone(browser, appUrl, { settings: { theme: '1' } });
+    await started(phone);
+    expect(await isDark(phone)).toBe(true);
+    expect(await background(phone)).toBe('rgb(96, 125, 139)');
+    await phone.context.close();
+  });
+
+  it('follows the device with a stored theme 2, also while running', async () => {
+    const phone = await openPhone(browser, appUrl, { settings: { theme: '2' }, colorScheme: 'dark' });
+    await started(phone);
+    expect(await isDark(phone)).toBe(true);
+    await phone.page.emulateMedia({ colorScheme: 'light' });
+    await expect.poll(() => isDark(phone)).toBe(false);
+    await phone.page.emulateMedia({ colorScheme: 'dark' });
+    await expect.poll(() => isDark(phone)).toBe(true);
+    await phone.context.close();
+  });
+
+  it('starts without failing with a stored theme 7', async () => {
+    const phone = await openPhone(browser, appUrl, { settings: { theme: '7' }, colorScheme: 'dark' });
+    await started(phone);
+    expect(await isDark(phone)).toBe(false);
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  });
+
+  it('does not start with a stored theme that is not an integer', async () => {
+    const phone = await openPhone(browser, appUrl, { settings: { theme: '1.5' } });
+    await expect.poll(() => phone.errors.length).toBeGreaterThan(0);
+    expect(await phone.page.locator('ion-app').count()).toBe(0);
+    await phone.context.close();
+  });
+});
+
+describe('language', () => {
+  const oneStop = JSON.stringify(
+    JSON.stringify({
+      stops: [
+        { id: '2026-12-01T08:00:00.000', stopName: 'Work', stopCode: '308209', stopId: '308209', priority: 500, date: '2026-12-01T08:00:00.000' },
+      ],
+    }),
+  );
+
+  it.each([
+    ['es-MX', 'ES_ES'],
+    ['de-DE', 'EN_US'],
+    ['en-GB', 'EN_US'],
+  ])('a %s device shows the labels of %s', async (locale, file) => {
+    const labels = JSON.parse(readFileSync(new URL(`../public/locales/${file}.json`, import.meta.url), 'utf8'));
+    const phone = await openPhone(browser, appUrl, { locale, settings: { stopsdata: oneStop } });
+    await started(phone);
+    await expect.poll(() => phone.page.locator('.stops-header').innerText()).toBe(labels.stops.myStops);
+    await phone.context.close();
+  });
+});

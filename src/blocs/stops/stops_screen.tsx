@@ -1,0 +1,185 @@
+import {
+  IonIcon,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonLabel,
+  IonList,
+  useIonActionSheet,
+  useIonToast,
+} from '@ionic/react';
+import { alertCircle, archive, bus, create } from 'ionicons/icons';
+import { useEffect, useRef, type ReactNode } from 'react';
+
+import { BlocBuilder } from '../../core/bloc_react';
+import { ErrorView, ProgressView } from '../../core/views';
+import { useScreenStack } from '../../core/nav';
+import type { Stop } from '../../data/models';
+import type { LocaleBase } from '../../generated/locale_base';
+import { useAppLocale } from '../../locale_delegate';
+import { useBrightness, type Brightness } from '../../main';
+import { cssColor, myCustomMaterialColor } from '../../palette';
+import { printLine } from '../../platform/console';
+import { isIOS } from '../../platform/platform';
+import { StopPage } from '../stop/stop_page';
+import type { StopsBloc } from './stops_bloc';
+import { DeleteStopEvent, LoadStopsEvent, UpdateDateOfUseEvent } from './stops_event';
+import { StopsRepository } from './stops_repository';
+import {
+  BackupLoadingStopsState,
+  BackupSavingStopsState,
+  ErrorStopsState,
+  InStopsState,
+  type StopsState,
+} from './stops_state';
+
+/** Shade by importance (900 − importance in the dark theme); undefined leaves the default icon colour. */
+export function _getBusIconColor(importance: number | undefined, brightness: Brightness): string | undefined {
+  if (importance === undefined) return undefined;
+  const key = brightness === 'dark' ? 900 - importance : importance;
+  const shade = myCustomMaterialColor().shade(key);
+  return shade === undefined ? undefined : cssColor(shade);
+}
+
+/** theStop + `name` + stopWillBeDeleted, with no blanks added. */
+export function deleteDescription(locale: LocaleBase, stopName: string | undefined): string {
+  return `${locale.stops.theStop}\u0060${stopName ?? ""}\u0060${locale.stops.stopWillBeDeleted}`;
+}
+
+export function StopsScreen(props: { stopsBloc: StopsBloc }) {
+  const { stopsBloc } = props;
+  const locale = useAppLocale();
+  const brightness = useBrightness();
+  const stack = useScreenStack();
+  const [presentSheet] = useIonActionSheet();
+  const [presentToast] = useIonToast();
+  const rebuilds = useRef(0);
+
+  const _load = (_flag = false) => stopsBloc.add(new LoadStopsEvent(new StopsRepository()));
+
+  // The load event goes out once, when the screen is created.
+  useEffect(() => _load(), []);
+
+  const showBackupMessage = (message: string | undefined) => {
+    if (!isIOS()) return;
+    void presentToast({ message, duration: 2000, position: 'bottom', cssClass: 'snack' });
+  };
+
+  const listener = (state: StopsState) => {
+    if (state instanceof BackupLoadingStopsState) showBackupMessage(locale.stops.loadingBackup);
+    else if (state instanceof BackupSavingStopsState) showBackupMessage(locale.stops.savingBackup);
+  };
+
+  const _deleteConfirmation = (stop: Stop) =>
+    presentSheet({
+      header: locale.stops.attention,
+      subHeader: deleteDescription(locale, stop.stopName),
+      cssClass: 'danger-sheet',
+      buttons: [
+        {
+          text: (locale.stops.yes ?? '').toUpperCase(),
+          role: 'destructive',
+          handler: () => stopsBloc.add(new DeleteStopEvent(stop, new StopsRepository())),
+        },
+        { text: (locale.stops.no ?? '').toUpperCase(), role: 'cancel' },
+      ],
+    });
+
+  const openStop = (stop: Stop) => {
+    printLine('show stop');
+    stopsBloc.add(new UpdateDateOfUseEvent(stop, new StopsRepository()));
+    void stack.push(() => <StopPage stop={stop} />);
+  };
+
+  const row = (stop: Stop, key: string): ReactNode => (
+    <StopRow
+      key={key}
+      stop={stop}
+      locale={locale}
+      iconColor={_getBusIconColor(stop.priority, brightness)}
+      onOpen={() => openStop(stop)}
+      onDelete={() => {
+        printLine('remove');
+        void _deleteConfirmation(stop);
+      }}
+      onEdit={() => {
+        printLine('edit');
+        // The stop editor opens here once it exists.
+      }}
+    />
+  );
+
+  const builder = (state: StopsState): ReactNode => {
+    if (state instanceof ErrorStopsState) return <ErrorView errorMessage={state.errorMessage} onReload={() => _load()} />;
+    if (!(state instanceof InStopsState)) return <ProgressView />;
+    const stops = state.stops.stops;
+    if (stops.length === 0) {
+      return (
+        <div className="centered-view column stops-empty" data-testid="stops-empty">
+          <span className="bus-alert" aria-hidden="true">
+            <IonIcon icon={bus} className="bus-alert-bus" />
+            <IonIcon icon={alertCircle} className="bus-alert-badge" />
+          </span>
+          <h2 className="stops-empty-title">{locale.stops.noStopsAvailable}</h2>
+          <p className="stops-empty-hint">{locale.stops.pleaseAddStop}</p>
+        </div>
+      );
+    }
+    // A new identity for every row on each rebuild closes any half-open row.
+    const build = ++rebuilds.current;
+    return (
+      <div className="stops-column">
+        <h2 className="stops-header">{locale.stops.myStops}</h2>
+        <IonList lines="full" className="stops-list">
+          {stops.map((stop, i) => row(stop, `${build}-${i}`))}
+        </IonList>
+      </div>
+    );
+  };
+
+  return <BlocBuilder bloc={stopsBloc} builder={builder} listener={listener} />;
+}
+
+function StopRow(props: {
+  stop: Stop;
+  locale: LocaleBase;
+  iconColor: string | undefined;
+  onOpen: () => void;
+  onDelete: () => void;
+  onEdit: () => void;
+}) {
+  const { stop, locale } = props;
+  const sliding = useRef<HTMLIonItemSlidingElement>(null);
+  const closeThen = (action: () => void) => () => {
+    void sliding.current?.close();
+    action();
+  };
+  return (
+    <IonItemSliding ref={sliding} className="stop-row">
+      <IonItem button detail={false} onClick={props.onOpen}>
+        <span className="bus-badge" slot="start">
+          <IonIcon icon={bus} style={props.iconColor ? { color: props.iconColor } : undefined} data-testid="bus-icon" />
+        </span>
+        <IonLabel>
+          <h2 className="stop-name">{stop.stopName}</h2>
+          <p className="stop-subtitle">
+            {stop.stopCode}
+            <br />
+            {locale.stops.stopCode}: {stop.stopId ?? ''}
+          </p>
+        </IonLabel>
+      </IonItem>
+      <IonItemOptions side="end">
+        <IonItemOption color="danger" className="stop-delete" onClick={closeThen(props.onDelete)}>
+          <IonIcon slot="top" icon={archive} />
+          {locale.stops.delete}
+        </IonItemOption>
+        <IonItemOption className="stop-edit amber" onClick={closeThen(props.onEdit)}>
+          <IonIcon slot="top" icon={create} />
+          {locale.stops.edit}
+        </IonItemOption>
+      </IonItemOptions>
+    </IonItemSliding>
+  );
+}
