@@ -44,7 +44,7 @@ export function _getBusIconColor(importance: number | undefined, brightness: Bri
 
 /** theStop + `name` + stopWillBeDeleted, with no blanks added. */
 export function deleteDescription(locale: LocaleBase, stopName: string | undefined): string {
-  return `${locale.stops.theStop}\u0060${stopName ?? ""}\u0060${locale.stops.stopWillBeDeleted}`;
+  return `${locale.stops.theStop}\u0060${stopName ?? ''}\u0060${locale.stops.stopWillBeDeleted}`;
 }
 
 export function StopsScreen(props: { stopsBloc: StopsBloc }) {
