@@ -14,6 +14,37 @@ export abstract class BlocState extends Equatable {
   abstract override toString(): string;
 }
 
+/** An Un-state (initial and loading): no payload; its text form is its class name. */
+export abstract class UnStateBase extends BlocState {
+  abstract readonly kind: string;
+  constructor(version = 0) {
+    super(version);
+  }
+  get payload(): readonly unknown[] {
+    return [];
+  }
+  toString(): string {
+    return this.kind;
+  }
+}
+
+/** An Error-state: the text of the error that ended the last event, when there was one. */
+export abstract class ErrorStateBase extends BlocState {
+  abstract readonly kind: string;
+  constructor(
+    version: number,
+    readonly errorMessage?: string,
+  ) {
+    super(version);
+  }
+  get payload(): readonly unknown[] {
+    return [this.errorMessage];
+  }
+  toString(): string {
+    return this.kind;
+  }
+}
+
 /** Base of every event; `kind` is its text form and the log source name. */
 export abstract class BlocEvent<S extends BlocState> {
   abstract readonly kind: string;

@@ -1,22 +1,12 @@
-import { BlocState } from '../../core/bloc';
+import { BlocState, ErrorStateBase, UnStateBase } from '../../core/bloc';
 import type { TimeModel } from '../../data/timemodel';
 
-export abstract class StopState extends BlocState {}
-
 /** Initial state; arrivals being fetched. */
-export class UnStopState extends StopState {
-  constructor(version = 0) {
-    super(version);
-  }
-  get payload(): readonly unknown[] {
-    return [];
-  }
-  toString(): string {
-    return 'UnStopState';
-  }
+export class UnStopState extends UnStateBase {
+  readonly kind = 'UnStopState';
 }
 
-export class InStopState extends StopState {
+export class InStopState extends BlocState {
   constructor(
     version: number,
     readonly arrivals: TimeModel,
@@ -31,17 +21,9 @@ export class InStopState extends StopState {
   }
 }
 
-export class ErrorStopState extends StopState {
-  constructor(
-    version: number,
-    readonly errorMessage?: string,
-  ) {
-    super(version);
-  }
-  get payload(): readonly unknown[] {
-    return [this.errorMessage];
-  }
-  toString(): string {
-    return 'ErrorStopState';
-  }
+/** The last fetch failed. */
+export class ErrorStopState extends ErrorStateBase {
+  readonly kind = 'ErrorStopState';
 }
+
+export type StopState = UnStopState | InStopState | ErrorStopState;

@@ -1,23 +1,13 @@
-import { BlocState } from '../../core/bloc';
+import { BlocState, ErrorStateBase, UnStateBase } from '../../core/bloc';
 import type { NewModel } from '../../data/newmodel';
 
-export abstract class StopsState extends BlocState {}
-
 /** Initial state; the list is being loaded. */
-export class UnStopsState extends StopsState {
-  constructor(version = 0) {
-    super(version);
-  }
-  get payload(): readonly unknown[] {
-    return [];
-  }
-  toString(): string {
-    return 'UnStopsState';
-  }
+export class UnStopsState extends UnStateBase {
+  readonly kind = 'UnStopsState';
 }
 
 /** The list as the repository returned it. */
-export class InStopsState extends StopsState {
+export class InStopsState extends BlocState {
   constructor(
     version: number,
     readonly stops: NewModel,
@@ -38,17 +28,9 @@ export class BackupSavingStopsState extends InStopsState {}
 /** A backup is being restored; the list shown is the one read just before. */
 export class BackupLoadingStopsState extends InStopsState {}
 
-export class ErrorStopsState extends StopsState {
-  constructor(
-    version: number,
-    readonly errorMessage?: string,
-  ) {
-    super(version);
-  }
-  get payload(): readonly unknown[] {
-    return [this.errorMessage];
-  }
-  toString(): string {
-    return 'ErrorStopsState';
-  }
+/** The last event failed. */
+export class ErrorStopsState extends ErrorStateBase {
+  readonly kind = 'ErrorStopsState';
 }
+
+export type StopsState = UnStopsState | InStopsState | ErrorStopsState;
