@@ -28,7 +28,7 @@ const background = (phone: Awaited<ReturnType<typeof openPhone>>) =>
   });
 
 async function started(phone: Awaited<ReturnType<typeof openPhone>>) {
-  await phone.page.getByText('Ambrelin', { exact: true }).first().waitFor();
+  await expect.poll(() => phone.page.locator('.stops-page ion-title').innerText()).toBe('Ambrelin');
   await phone.page.locator('.stops-header, .stops-empty').first().waitFor();
 }
 
@@ -59,6 +59,20 @@ describe('start-up', () => {
     await expect.poll(() => isDark(phone)).toBe(false);
     await phone.page.emulateMedia({ colorScheme: 'dark' });
     await expect.poll(() => isDark(phone)).toBe(true);
+    await phone.context.close();
+  });
+
+  it('keeps the open page when the device switches between light and dark', async () => {
+    const stops = JSON.stringify(
+      JSON.stringify({ stops: [{ id: 'a', stopName: 'Work', stopCode: '308209', stopId: '308209', priority: 500, date: null }] }),
+    );
+    const phone = await openPhone(browser, appUrl, { settings: { theme: '2', stopsdata: stops }, colorScheme: 'light' });
+    await started(phone);
+    await phone.page.getByText('Work', { exact: true }).click();
+    await phone.page.getByText('Stop: 308209').waitFor();
+    await phone.page.emulateMedia({ colorScheme: 'dark' });
+    await expect.poll(() => isDark(phone)).toBe(true);
+    expect(await phone.page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last().innerText()).toContain('Stop: 308209');
     await phone.context.close();
   });
 

@@ -105,6 +105,9 @@ function useLocale(): LocaleBase | null {
   return locale?.base ?? null;
 }
 
+/** Kept as one function: a new root would make the screen stack start over. */
+const homePage = () => <StopsPage />;
+
 /** The root application. */
 export function MyApp() {
   const notifier = useThemeNotifier();
@@ -144,7 +147,7 @@ export function MyApp() {
             </IonHeader>
             <IonContent />
           </IonMenu>
-          <AppNav id="main-content" root={() => <StopsPage />} />
+          <AppNav id="main-content" root={homePage} />
         </LocaleProvider>
       </BrightnessProvider>
     </IonApp>
