@@ -19,7 +19,7 @@ export function StopPage(props: { stop: Stop }) {
           <IonButtons slot="start">
             <IonBackButton defaultHref="#" />
           </IonButtons>
-          <IonTitle>{`${locale.stop.stop}: ${props.stop.stopCode}`}</IonTitle>
+          <IonTitle>{`${locale.stop.stop}: ${props.stop.stopCode ?? ''}`}</IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label="refresh" className="refresh-button" onClick={() => stopBloc.add(new RefreshStopEvent(props.stop))}>
               <IonIcon slot="icon-only" icon={refresh} />

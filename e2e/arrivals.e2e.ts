@@ -1,0 +1,404 @@
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import type { StandinMode, StandinRequest } from '../server/standin.mjs';
+import { launchBrowser, openPhone, type PhonePage } from './browser';
+
+let browser: Browser;
+const appUrl = inject('appUrl');
+const standinUrl = inject('standinUrl');
+const phones: PhonePage[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterEach(async () => {
+  // Closing the phone also drops any request still hanging at the stand-in.
+  for (const phone of phones.splice(0)) await phone.context.close();
+  await setMode('normal');
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function setMode(mode: StandinMode): Promise<void> {
+  const res = await fetch(`${standinUrl}/__standin/mode?m=${mode}`, { method: 'POST' });
+  if (!res.ok) throw new Error(`stand-in refused mode ${mode}: ${await res.text()}`);
+}
+
+async function standinRequests(): Promise<StandinRequest[]> {
+  return (await fetch(`${standinUrl}/__standin/requests`)).json();
+}
+
+// The stand-in keeps only its latest requests; once full, counting on from an offset would miss new ones.
+const STANDIN_KEEPS = 100;
+
+/** The requests for stop pages that reach the stand-in from now on. */
+async function requestLog() {
+  const before = (await standinRequests()).length;
+  if (before >= STANDIN_KEEPS - 10) throw new Error(`the stand-in's request log is nearly full (${before}); new requests could not be told apart`);
+  return async () => (await standinRequests()).slice(before);
+}
+
+interface SavedStop {
+  stopName: string;
+  stopCode: string;
+}
+
+/** A phone whose store holds these stops, in the form the app writes them. */
+async function phoneWith(stops: SavedStop[]): Promise<PhonePage> {
+  const stored = stops.map((s, i) => {
+    const date = `2026-12-0${i + 1}T08:00:00.000`;
+    return { id: date, stopName: s.stopName, stopCode: s.stopCode, stopId: s.stopCode, priority: 500, date };
+  });
+  const phone = await openPhone(browser, appUrl, {
+    settings: { stopsdata: JSON.stringify(JSON.stringify({ stops: stored })), oldDataLoaded: '{"loaded":true}' },
+  });
+  phones.push(phone);
+  // The store's session cookie would go along with a careless fetch.
+  await phone.context.addCookies([{ name: 'session', value: 'rider-42', url: appUrl }]);
+  await phone.page.locator('.stops-list .stop-row').first().waitFor();
+  return phone;
+}
+
+const homeRow = (phone: PhonePage, stopName: string) =>
+  phone.page.locator('.stops-list .stop-row ion-item').filter({ has: phone.page.locator('.stop-name', { hasText: stopName }) });
+
+/** The arrivals page on top of the stack (the one before it may still be leaving). */
+const arrivalsPage = (phone: PhonePage) => phone.page.locator('.stop-page').last();
+
+type Row = [line: string, time: string, destination: string, distance: string];
+
+/** The rows as the rider reads them: leading box, title, destination, distance. */
+const shownRows = (phone: PhonePage): Promise<Row[]> =>
+  arrivalsPage(phone)
+    .locator('.arrival-row')
+    .evaluateAll((items) =>
+      items.map((item) =>
+        ['.arrival-line', '.arrival-time', '.arrival-destination', '.arrival-distance'].map(
+          (cell) => (item.querySelector(cell) as HTMLElement | null)?.innerText.trim() ?? '<missing>',
+        ),
+      ),
+    ) as Promise<Row[]>;
+
+/** Elements inside the row texts: the page's markup must never reach the app's document. */
+const markupInRows = (phone: PhonePage) =>
+  arrivalsPage(phone)
+    .locator('.arrival-row')
+    .evaluateAll((items) => items.flatMap((item) => [...item.querySelectorAll('.arrival-line *, .arrival-time *, .arrival-destination *, .arrival-distance *')]).length);
+
+/** Taps the stop's home row and waits for the page transition to end (gestures are ignored during it). */
+async function openStop(phone: PhonePage, stopName: string): Promise<void> {
+  await homeRow(phone, stopName).click();
+  await arrivalsPage(phone).waitFor();
+  await phone.page.waitForFunction(() => document.querySelector('.stops-page')?.parentElement?.classList.contains('ion-page-hidden'));
+}
+
+/**
+ * From now on, records each change of what the arrivals page shows:
+ * "progress", "error", "rows <first row's title>" or "empty".
+ */
+async function watchArrivals(phone: PhonePage): Promise<() => Promise<string[]>> {
+  await phone.page.evaluate(() => {
+    const w = window as unknown as { __views: string[] };
+    w.__views = [];
+    const view = () => {
+      const pages = document.querySelectorAll('.stop-page');
+      const page = pages[pages.length - 1];
+      if (!page) return 'none';
+      if (page.querySelector('[data-testid="progress"]')) return 'progress';
+      if (page.querySelector('[data-testid="error-view"]')) return 'error';
+      const first = page.querySelector('.arrival-row .arrival-time');
+      return first ? `rows ${first.textContent}` : 'empty';
+    };
+    const note = () => {
+      const now = view();
+      if (w.__views[w.__views.length - 1] !== now) w.__views.push(now);
+    };
+    note();
+    new MutationObserver(note).observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
+  return () => phone.page.evaluate(() => (window as unknown as { __views: string[] }).__views);
+}
+
+const NPL = 'Destination: NORTH PARK LOOP';
+const HVT = 'Destination: HARBOR VIEW TERMINAL';
+const SCHEDULED = 'estimated from schedule';
+const NO_BUSES: Row = [':(', 'Sorry', 'Buses are not available at this time.', ''];
+
+const ROWS_401913: Row[] = [
+  ['B88', '0 minutes', NPL, 'at stop ~27 passengers on vehicle Vehicle 7409'],
+  ['B88', '1 minute', HVT, '1 stop away ~15 passengers on vehicle Vehicle 7415'],
+  ['B88', '4 minutes', HVT, '0.9 miles away ~8 passengers on vehicle Vehicle 7388'],
+  ['B88', '12 minutes', HVT, '2.8 miles away ~31 passengers on vehicle Vehicle 7402'],
+  ['B88', '', NPL, ''],
+  ['B88', '7 minutes', NPL, '2 stops away ~5 passengers on vehicle Vehicle 7433'],
+  ['B88', 'Vehicle 7440', NPL, '5.6 miles away'],
+  ['B88', 'at terminal scheduled to depart at 4:12 PM Vehicle 7391', NPL, '9.1 miles away'],
+  ['B88', '+ scheduled layover at terminal Vehicle 7377', HVT, '6.3 miles away'],
+];
+
+describe('opening a saved stop', () => {
+  it.each([
+    { stopCode: '401913', mode: 'normal' as const, rows: ROWS_401913 },
+    {
+      stopCode: '552817',
+      mode: 'normal' as const,
+      rows: [
+        ['Q97', '2 minutes', 'Destination: MEADOW JUNCTION', '0.5 miles away ~9 passengers on vehicle Vehicle 3829'],
+        ['Q97', '14 minutes', 'Destination: BAYSIDE PIER', SCHEDULED],
+        ['Q97', '16 minutes', 'Destination: MEADOW JUNCTION', '3.4 miles away ~2 passengers on vehicle Vehicle 3871'],
+        ['Q97', '34 minutes', 'Destination: BAYSIDE PIER', SCHEDULED],
+        ['Q97', '54 minutes', 'Destination: BAYSIDE PIER', SCHEDULED],
+      ] as Row[],
+    },
+    {
+      stopCode: '300427',
+      mode: 'normal' as const,
+      rows: [
+        ['M107', '1 minute Vehicle 4398', 'Destination: UPTOWN LOOP', '1 stop away'],
+        ['M107', '1 stop away 1 minute Vehicle 4365', 'Destination: SOUTH PLAZA', '< 1 stop away'],
+        ['M107', '3 minutes Vehicle 4411', 'Destination: UPTOWN LOOP', '2.5 miles away'],
+        ['M107', 'Vehicle 4420', 'Destination: UPTOWN LOOP', '4.8 miles away'],
+        ['M107', '2 minutes Vehicle 4377', 'Destination: SOUTH PLAZA', '0.3 miles away'],
+        ['M107', 'Schedule Data', 'Destination: SOUTH PLAZA', '3.9 miles away'],
+      ] as Row[],
+    },
+    {
+      // An intersection saved as the stop code: blanks and "&" must survive the query.
+      stopCode: 'ELM AV & 9 ST',
+      mode: 'normal' as const,
+      rows: [
+        ['B31', '2 minutes', 'Destination: FERRY LANDING', '1 stop away ~3 passengers on vehicle Vehicle 5610'],
+        ['B88', '5 minutes', NPL, '3 stops away Vehicle 7433'],
+        ['B88', '3 minutes', HVT, '0.7 miles away ~14 passengers on vehicle Vehicle 7402'],
+        ['B88', '11 minutes', HVT, '2.2 miles away ~6 passengers on vehicle Vehicle 7388'],
+        ['B31', '', 'Destination: MILL BASIN GARDENS', ''],
+        ['B88', '1 minute', HVT, 'at stop ~20 passengers on vehicle Vehicle 7415'],
+        ['B31', '9 minutes', 'Destination: MILL BASIN GARDENS', '1.9 miles away Vehicle 5617'],
+        ['B61', '22 minutes', 'Destination: CANAL YARDS', SCHEDULED],
+        ['B61', '52 minutes', 'Destination: CANAL YARDS', SCHEDULED],
+        ['B88', '+ scheduled layover at terminal Vehicle 7377', HVT, '6.1 miles away'],
+      ] as Row[],
+    },
+    { stopCode: '600318', mode: 'normal' as const, rows: [NO_BUSES] },
+    // An error page has no direction blocks: not an error, just no buses.
+    { stopCode: '401913', mode: '500' as const, rows: [NO_BUSES] },
+  ])('$stopCode ($mode): title, name and rows in order', async ({ stopCode, mode, rows }) => {
+    await setMode(mode);
+    const phone = await phoneWith([{ stopName: 'Corner of Elm', stopCode }]);
+    const requests = await requestLog();
+    await openStop(phone, 'Corner of Elm');
+    const page = arrivalsPage(phone);
+
+    await expect.poll(() => shownRows(phone)).toEqual(rows);
+    expect(await page.locator('ion-title').innerText()).toBe(`Stop: ${stopCode}`);
+    expect(await page.locator('.arrivals-stop-name').innerText()).toBe('Corner of Elm');
+    expect(await markupInRows(phone)).toBe(0);
+
+    const seen = await requests();
+    expect(seen).toHaveLength(1);
+    const target = new URL(seen[0].url, 'http://standin.invalid');
+    expect(seen[0].method).toBe('GET');
+    expect(seen[0].url).toMatch(/^\/m\/index\?q=[^&]*&format=json$/);
+    expect(target.searchParams.get('q')).toBe(stopCode);
+    // The browser's own headers (user agent, cookies, origin) must not reach the agency.
+    const { host, connection, ...headers } = seen[0].headers;
+    expect(host).toBeTruthy();
+    expect(connection).toBeTruthy();
+    expect(headers).toEqual({
+      accept: '*/*',
+      'cache-control': 'no-cache',
+      'accept-encoding': 'gzip, deflate',
+      'content-type': 'application/json; charset=utf-8',
+    });
+
+    // The browser reports the 500 status itself; anything else would be the app's.
+    if (mode === 'normal') expect(phone.errors).toEqual([]);
+  });
+
+  it('shows the progress indicator before the rows', async () => {
+    const phone = await phoneWith([{ stopName: 'Library', stopCode: '401913' }]);
+    const views = await watchArrivals(phone);
+    await openStop(phone, 'Library');
+    await expect.poll(() => shownRows(phone)).toEqual(ROWS_401913);
+    expect(await views()).toEqual(['none', 'progress', 'rows 0 minutes']);
+  });
+
+  it('keeps the refresh button at hand while the page is loading', async () => {
+    await setMode('hang');
+    const phone = await phoneWith([{ stopName: 'Library', stopCode: '401913' }]);
+    await openStop(phone, 'Library');
+    const page = arrivalsPage(phone);
+    await page.getByTestId('progress').waitFor();
+    const refresh = page.locator('ion-button.refresh-button');
+    expect(await refresh.isVisible()).toBe(true);
+    expect(await refresh.isEnabled()).toBe(true);
+    expect(await page.locator('.arrival-row').count()).toBe(0);
+  });
+
+  it('shows a stop name with markup as its literal text and runs none of it', async () => {
+    const stopName = '<img src=x onerror="window.__pwned=1">Gym & <b>Pool</b>';
+    const phone = await phoneWith([{ stopName, stopCode: '477100' }]);
+    expect(await homeRow(phone, 'Pool').locator('.stop-name').innerText()).toBe(stopName);
+
+    await openStop(phone, 'Pool');
+    const page = arrivalsPage(phone);
+    const airport = 'Destination: AIRPORT TERMINALS B & C';
+    await expect.poll(() => shownRows(phone)).toEqual([
+      ['S99 SHUTTLE', '5 minutes', 'Destination:', '1 stop away'],
+      ['X1', '8 minutes', 'Destination: NORTH TERMINAL VIA MAIN ST', '2 stops away Vehicle 6012'],
+      ['Q47-SBS', '4 minutes', airport, '1.1 miles away ~23 passengers on vehicle Vehicle 3829'],
+      ['Q47-SBS', 'Vehicle 3840', airport, '2.7 miles away'],
+    ]);
+    expect(await page.locator('.arrivals-stop-name').innerText()).toBe(stopName);
+    expect(await markupInRows(phone)).toBe(0);
+    expect(await phone.page.locator('.stop-name img, .stop-name b, .arrivals-stop-name *').count()).toBe(0);
+    expect(await phone.page.evaluate(() => (window as { __pwned?: unknown }).__pwned)).toBeUndefined();
+    expect(phone.errors).toEqual([]);
+  });
+});
+
+describe('refreshing', () => {
+  const refreshButton = (phone: PhonePage) => arrivalsPage(phone).locator('ion-button.refresh-button');
+
+  it('by the title-bar button asks again and keeps the rows, with no progress indicator', async () => {
+    const phone = await phoneWith([{ stopName: 'Library', stopCode: '401913' }]);
+    await openStop(phone, 'Library');
+    await expect.poll(() => shownRows(phone)).toEqual(ROWS_401913);
+    const views = await watchArrivals(phone);
+    const requests = await requestLog();
+
+    await refreshButton(phone).click();
+    await expect.poll(async () => (await requests()).length).toBe(1);
+    expect((await requests())[0].url).toBe('/m/index?q=401913&format=json');
+    await refreshButton(phone).click();
+    await expect.poll(async () => (await requests()).length).toBe(2);
+
+    expect(await shownRows(phone)).toEqual(ROWS_401913);
+    expect(await views()).toEqual(['rows 0 minutes']);
+    expect(phone.errors).toEqual([]);
+  });
+
+  it('keeps the rows on screen while the page is still being fetched', async () => {
+    const phone = await phoneWith([{ stopName: 'Library', stopCode: '401913' }]);
+    await openStop(phone, 'Library');
+    await expect.poll(() => shownRows(phone)).toEqual(ROWS_401913);
+    const views = await watchArrivals(phone);
+    const requests = await requestLog();
+
+    await setMode('hang');
+    await refreshButton(phone).click();
+    await expect.poll(async () => (await requests()).length).toBe(1);
+    expect(await shownRows(phone)).toEqual(ROWS_401913);
+    expect(await views()).toEqual(['rows 0 minutes']);
+  });
+
+  it('replaces the rows by each new result, and a failure by the error view, without a progress indicator', async () => {
+    const phone = await phoneWith([{ stopName: 'Library', stopCode: '401913' }]);
+    await openStop(phone, 'Library');
+    await expect.poll(() => shownRows(phone)).toEqual(ROWS_401913);
+    const views = await watchArrivals(phone);
+
+    await setMode('500');
+    await refreshButton(phone).click();
+    await expect.poll(() => shownRows(phone)).toEqual([NO_BUSES]);
+
+    await setMode('fail');
+    await refreshButton(phone).click();
+    await arrivalsPage(phone).getByTestId('error-view').waitFor();
+
+    // The title-bar button stays usable in the error state.
+    await setMode('normal');
+    await refreshButton(phone).click();
+    await expect.poll(() => shownRows(phone)).toEqual(ROWS_401913);
+    expect(await views()).toEqual(['rows 0 minutes', 'rows Sorry', 'error', 'rows 0 minutes']);
+  });
+
+  /** Drags the list down from the top of the content with the mouse. */
+  async function pull(phone: PhonePage): Promise<void> {
+    const box = await arrivalsPage(phone).locator('ion-content').boundingBox();
+    if (!box) throw new Error('no content to pull');
+    const x = box.x + box.width / 2;
+    const y = box.y + 20;
+    await phone.page.mouse.move(x, y);
+    await phone.page.mouse.down();
+    for (let step = 1; step <= 20; step++) await phone.page.mouse.move(x, y + step * 15);
+    await phone.page.mouse.up();
+  }
+
+  const refresherBusy = (phone: PhonePage) =>
+    arrivalsPage(phone)
+      .locator('ion-refresher')
+      .evaluate((r) => r.classList.contains('refresher-refreshing') || r.classList.contains('refresher-active'));
+
+  it('by pulling asks again and closes the spinner without waiting for the page', async () => {
+    const phone = await phoneWith([{ stopName: 'Library', stopCode: '401913' }]);
+    await openStop(phone, 'Library');
+    await expect.poll(() => shownRows(phone)).toEqual(ROWS_401913);
+    const views = await watchArrivals(phone);
+    const requests = await requestLog();
+
+    // The stand-in never answers, so only an early close ends the spinner.
+    await setMode('hang');
+    await pull(phone);
+    await expect.poll(async () => (await requests()).length).toBe(1);
+    expect((await requests())[0].url).toBe('/m/index?q=401913&format=json');
+    await expect.poll(() => refresherBusy(phone)).toBe(false);
+    expect(await shownRows(phone)).toEqual(ROWS_401913);
+    expect(await views()).toEqual(['rows 0 minutes']);
+  });
+});
+
+describe('when the page cannot be read', () => {
+  it.each([
+    { mode: 'fail' as const, message: /^TypeError: Failed to fetch/ },
+    { mode: 'malformed' as const, message: /^TypeError: .*TextDecoder.*not valid/ },
+  ])('$mode: the error text above "reload", which loads again', async ({ mode, message }) => {
+    await setMode(mode);
+    const phone = await phoneWith([{ stopName: 'Library', stopCode: '401913' }]);
+    await openStop(phone, 'Library');
+    const errorView = arrivalsPage(phone).getByTestId('error-view');
+    await errorView.waitFor();
+
+    const text = errorView.locator('.error-message');
+    const reload = errorView.locator('ion-button');
+    expect(await text.innerText()).toMatch(message);
+    expect(await reload.innerText()).toMatch(/^reload$/i);
+    const [textBox, buttonBox] = [await text.boundingBox(), await reload.boundingBox()];
+    expect(textBox!.y + textBox!.height).toBeLessThanOrEqual(buttonBox!.y);
+    expect(await arrivalsPage(phone).locator('.arrival-row').count()).toBe(0);
+
+    await setMode('normal');
+    const views = await watchArrivals(phone);
+    const requests = await requestLog();
+    await reload.click();
+    await expect.poll(() => shownRows(phone)).toEqual(ROWS_401913);
+    expect(await views()).toEqual(['error', 'progress', 'rows 0 minutes']);
+    expect(await requests()).toHaveLength(1);
+  });
+});
+
+describe('leaving', () => {
+  it('back returns to the home list, and the next stop shows its own rows', async () => {
+    const phone = await phoneWith([
+      { stopName: 'Library', stopCode: '401913' },
+      { stopName: 'Quiet corner', stopCode: '600318' },
+    ]);
+    await openStop(phone, 'Library');
+    await expect.poll(() => shownRows(phone)).toEqual(ROWS_401913);
+
+    await arrivalsPage(phone).locator('ion-back-button').click();
+    await expect.poll(() => phone.page.locator('.stop-page').count()).toBe(0);
+    expect(await homeRow(phone, 'Library').isVisible()).toBe(true);
+    expect(await phone.page.locator('.stops-header').isVisible()).toBe(true);
+
+    // The arrivals machine is shared: the old rows must give way to the new stop's.
+    const views = await watchArrivals(phone);
+    await openStop(phone, 'Quiet corner');
+    await expect.poll(() => shownRows(phone)).toEqual([NO_BUSES]);
+    expect(await arrivalsPage(phone).locator('ion-title').innerText()).toBe('Stop: 600318');
+    expect(await arrivalsPage(phone).locator('.arrivals-stop-name').innerText()).toBe('Quiet corner');
+    expect((await views()).slice(-2)).toEqual(['progress', 'rows Sorry']);
+    expect(phone.errors).toEqual([]);
+  });
+});
