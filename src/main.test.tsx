@@ -51,9 +51,6 @@ describe('MyApp', () => {
     await LocalStorageManager.init();
   });
   afterEach(() => {
-    setSettingsStoreForTest(null);
-    setAssetBundleForTest(null);
-    setConsoleForTest(null);
     document.documentElement.classList.remove('ion-palette-dark');
   });
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { Bloc, BlocEvent, BlocState, guardEvent } from './bloc';
 import { RecordingConsole, setConsoleForTest } from '../platform/console';
 
@@ -68,7 +68,6 @@ beforeEach(() => {
   seen = [];
   bloc.subscribe((s) => seen.push(String(s)));
 });
-afterEach(() => setConsoleForTest(null));
 
 describe('Bloc', () => {
   it('runs events one at a time in arrival order', async () => {

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createArrivalsForwardHandler } from '../../server/arrivals_forward_handler.mjs';
 import { startStandin, type Standin } from '../../server/standin.mjs';
 import { config } from '../config';
@@ -30,8 +30,10 @@ const throughForwarder: HttpClient = {
   get: (url, headers) => fetchHttpClient.get(forwarderUrl + url, headers),
 };
 
+// This file runs without a DOM, so the HTML parser comes from jsdom.
+const jsdomParser = domHtmlParser(new JSDOM().window.DOMParser);
+
 beforeAll(async () => {
-  setHtmlParserForTest(domHtmlParser(new JSDOM().window.DOMParser));
   standin = await startStandin();
   forwarder = http.createServer(createArrivalsForwardHandler({ origin: standin.url }));
   await new Promise<void>((resolve) => forwarder.listen(0, '127.0.0.1', resolve));
@@ -42,19 +44,13 @@ afterAll(async () => {
   forwarder.closeAllConnections();
   await new Promise((resolve) => forwarder.close(resolve));
   await standin.close();
-  setHtmlParserForTest(null);
 });
 
 beforeEach(() => {
+  setHtmlParserForTest(jsdomParser);
   standin.setMode('normal');
   standin.clearRequests();
   setConsoleForTest(new RecordingConsole());
-});
-
-afterEach(() => {
-  setPlatformForTest(null);
-  setHttpClientForTest(null);
-  setConsoleForTest(null);
 });
 
 describe('getNewData on the web, through the forwarder', () => {

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { Time, TimeModel } from '../data/timemodel';
 import { RecordingConsole, setConsoleForTest } from '../platform/console';
 import { compareRows, parseArrivalsPage, plainText } from './services';
@@ -28,7 +28,6 @@ beforeEach(() => {
   console_ = new RecordingConsole();
   setConsoleForTest(console_);
 });
-afterEach(() => setConsoleForTest(null));
 
 describe('parseArrivalsPage on saved pages', () => {
   it.each([

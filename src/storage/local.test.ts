@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { MenudrawerRepository } from '../blocs/menudrawer/menudrawer_repository';
 import { Stop } from '../data/models';
 import { NewModel } from '../data/newmodel';
@@ -12,11 +12,6 @@ beforeEach(async () => {
   setSettingsStoreForTest(store);
   LocalStorageManager.resetForTest();
   await LocalStorageManager.init();
-});
-
-afterEach(() => {
-  setSettingsStoreForTest(null);
-  LocalStorageManager.resetForTest();
 });
 
 describe('LocalStorageManager', () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 
 import { Stop } from '../../data/models';
 import { RecordingConsole, setConsoleForTest } from '../../platform/console';
@@ -41,10 +41,6 @@ beforeEach(() => {
   bloc = new StopBloc();
   seen = [];
   bloc.subscribe((s) => seen.push(s instanceof InStopState ? `In ${s.arrivals.times.map((t) => t.time).join('|')}` : String(s)));
-});
-afterEach(() => {
-  setHttpClientForTest(null);
-  setConsoleForTest(null);
 });
 
 describe('StopBloc', () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 
 import { Stop, type StopFields } from '../../data/models';
 import { NewModel } from '../../data/newmodel';
@@ -119,14 +119,6 @@ beforeEach(async () => {
     emitted.push(s);
     seen.push(shown(s));
   });
-});
-
-afterEach(() => {
-  setSettingsStoreForTest(null);
-  LocalStorageManager.resetForTest();
-  setConsoleForTest(null);
-  setClockForTest(null);
-  setFileStoreForTest(null);
 });
 
 describe('StopsBloc', () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { Stop, type StopFields } from '../../data/models';
 import { NewModel } from '../../data/newmodel';
 import { FakeClock, setClockForTest } from '../../platform/clock';
@@ -60,14 +60,6 @@ beforeEach(async () => {
   setClockForTest(new FakeClock(NOON));
   setFileStoreForTest(null);
   StopsRepository.resetForTest();
-});
-
-afterEach(() => {
-  setSettingsStoreForTest(null);
-  LocalStorageManager.resetForTest();
-  setConsoleForTest(null);
-  setClockForTest(null);
-  setFileStoreForTest(null);
 });
 
 describe('StopsRepository', () => {

@@ -16,7 +16,6 @@ import { RecordingConsole, setConsoleForTest } from '../../platform/console';
 import { setHttpClientForTest } from '../../platform/http';
 import { setPlatformForTest, type PlatformName } from '../../platform/platform';
 import { MemorySettingsStore, setSettingsStoreForTest, type SettingsStore } from '../../platform/settings_store';
-import { setFileStoreForTest } from '../../storage/file';
 import { LocalStorageManager } from '../../storage/local';
 import { StopBloc } from '../stop/stop_bloc';
 import { StopsBloc } from './stops_bloc';
@@ -76,14 +75,6 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  setAssetBundleForTest(null);
-  setSettingsStoreForTest(null);
-  LocalStorageManager.resetForTest();
-  setConsoleForTest(null);
-  setClockForTest(null);
-  setHttpClientForTest(null);
-  setPlatformForTest(null);
-  setFileStoreForTest(null);
   vi.restoreAllMocks();
 });
 
