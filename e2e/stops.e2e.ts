@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vi
 import { readFileSync } from 'node:fs';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, openPhone, type PhonePage, type PhoneOptions } from './browser';
+import type { StopMap } from '../src/data/models';
 
 const labels = JSON.parse(readFileSync(new URL('../public/locales/EN_US.json', import.meta.url), 'utf8')) as {
   stops: Record<string, string>;
@@ -22,17 +23,8 @@ afterAll(async () => {
   await browser?.close();
 });
 
-interface StoredStop {
-  id: string | null;
-  stopName: string | null;
-  stopCode: string | null;
-  stopId: string | null;
-  priority: number | null;
-  date: string | null;
-}
-
 /** A saved stop with its members in the order the app writes them. */
-const stop = (stopName: string, stopId: string, priority: number, date: string): StoredStop => ({
+const stop = (stopName: string, stopId: string, priority: number, date: string): StopMap => ({
   id: date,
   stopName,
   stopCode: `MTA_${stopId}`,
@@ -46,7 +38,7 @@ const work = stop('Work', '401234', 900, '2026-11-02T08:00:00.000');
 const gym = stop('Gym', '550685', 100, '2026-11-03T08:00:00.000123');
 
 /** "stopsdata" as the store keeps it: the list's JSON text as a JSON string literal. */
-const stopsdata = (stops: StoredStop[]) => JSON.stringify(JSON.stringify({ stops }));
+const stopsdata = (stops: StopMap[]) => JSON.stringify(JSON.stringify({ stops }));
 
 async function open(settings: Record<string, string>, opts: Omit<PhoneOptions, 'settings'> = {}): Promise<PhonePage> {
   phone = await openPhone(browser, appUrl, { settings: { oldDataLoaded: '{"loaded":true}', ...settings }, ...opts });
@@ -54,8 +46,8 @@ async function open(settings: Record<string, string>, opts: Omit<PhoneOptions, '
   return phone;
 }
 
-async function storedStops(p: PhonePage): Promise<StoredStop[]> {
-  return (JSON.parse(JSON.parse((await p.setting('stopsdata'))!) as string) as { stops: StoredStop[] }).stops;
+async function storedStops(p: PhonePage): Promise<StopMap[]> {
+  return (JSON.parse(JSON.parse((await p.setting('stopsdata'))!) as string) as { stops: StopMap[] }).stops;
 }
 
 const rowNames = (p: PhonePage) => p.page.locator('.stop-row .stop-name').allInnerTexts();

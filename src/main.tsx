@@ -15,7 +15,6 @@ import { DRAWER_MENU_ID, StopsPage } from './blocs/stops/stops_page';
 import { cssColor, myCustomMaterialColor, SHADE_KEYS } from './palette';
 
 export const APP_TITLE = 'Ambrelin';
-export const SUPPORTED_LANGUAGES = ['en', 'es'] as const;
 
 /** What the toolkit is told: a mode, or nothing so that its own default applies. */
 export type ThemeMode = 'light' | 'dark' | 'system' | undefined;
@@ -84,17 +83,17 @@ function applyPalette(): void {
 
 /** Loads the labels for the device's language, again when the device's language changes. */
 function useLocale(): LocaleBase | null {
-  const [language, setLanguage] = useState(() => resolveLocale(deviceLanguages(), SUPPORTED_LANGUAGES));
-  const [locale, setLocale] = useState<{ language: string; base: LocaleBase } | null>(null);
+  const [language, setLanguage] = useState(() => resolveLocale(deviceLanguages()));
+  const [locale, setLocale] = useState<LocaleBase | null>(null);
   useEffect(() => {
-    const onChange = () => setLanguage(resolveLocale(deviceLanguages(), SUPPORTED_LANGUAGES));
+    const onChange = () => setLanguage(resolveLocale(deviceLanguages()));
     window.addEventListener('languagechange', onChange);
     return () => window.removeEventListener('languagechange', onChange);
   }, []);
   useEffect(() => {
     let live = true;
     locDelegate.load(language).then(
-      (base) => live && setLocale({ language, base }),
+      (base) => live && setLocale(base),
       // Without labels no screen can be drawn; the failure stays visible to developers.
       (error) => console.error('Labels could not be loaded', error),
     );
@@ -102,7 +101,7 @@ function useLocale(): LocaleBase | null {
       live = false;
     };
   }, [language]);
-  return locale?.base ?? null;
+  return locale;
 }
 
 /** Kept as one function: a new root would make the screen stack start over. */
