@@ -4,14 +4,13 @@ import { Stop } from '../data/models';
 import { NewModel } from '../data/newmodel';
 import { MemorySettingsStore, setSettingsStoreForTest } from '../platform/settings_store';
 import { LocalStorageManager } from './local';
+import { installSettingsStore } from '../test_support/seams';
 
 let store: MemorySettingsStore;
 
 beforeEach(async () => {
   store = new MemorySettingsStore();
-  setSettingsStoreForTest(store);
-  LocalStorageManager.resetForTest();
-  await LocalStorageManager.init();
+  await installSettingsStore(store);
 });
 
 describe('LocalStorageManager', () => {

@@ -4,7 +4,7 @@ import { setConsoleForTest } from '../platform/console';
 import { setHtmlParserForTest } from '../platform/html';
 import { setHttpClientForTest } from '../platform/http';
 import { setPlatformForTest } from '../platform/platform';
-import { setSettingsStoreForTest } from '../platform/settings_store';
+import { setSettingsStoreForTest, type SettingsStore } from '../platform/settings_store';
 import { setFileStoreForTest } from '../storage/file';
 import { LocalStorageManager } from '../storage/local';
 
@@ -19,4 +19,11 @@ export function resetSeams(): void {
   setSettingsStoreForTest(null);
   setFileStoreForTest(null);
   LocalStorageManager.resetForTest();
+}
+
+/** Opens the settings layer over a test store, as start-up opens it over the real one. */
+export async function installSettingsStore(store: SettingsStore): Promise<void> {
+  setSettingsStoreForTest(store);
+  LocalStorageManager.resetForTest();
+  await LocalStorageManager.init();
 }

@@ -27,6 +27,7 @@ import {
   UnStopsState,
   type StopsState,
 } from './stops_state';
+import { installSettingsStore } from '../../test_support/seams';
 
 // 2024-05-01 12:00:00.000 in New York; the fake clock stands still.
 const NOON = Date.UTC(2024, 4, 1, 16) * 1000;
@@ -103,13 +104,10 @@ class FakeFiles implements FileStoreVariant {
 beforeEach(async () => {
   // The legacy import has already run on this device unless a case says otherwise.
   store = new MemorySettingsStore({ oldDataLoaded: '{"loaded":true}' });
-  setSettingsStoreForTest(store);
-  LocalStorageManager.resetForTest();
-  await LocalStorageManager.init();
+  await installSettingsStore(store);
   out = new RecordingConsole();
   setConsoleForTest(out);
   setClockForTest(new FakeClock(NOON));
-  setFileStoreForTest(null);
   StopsRepository.resetForTest();
   StopsBloc.resetForTest();
   bloc = new StopsBloc();

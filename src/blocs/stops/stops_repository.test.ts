@@ -3,11 +3,11 @@ import { Stop, type StopFields } from '../../data/models';
 import { NewModel } from '../../data/newmodel';
 import { FakeClock, setClockForTest } from '../../platform/clock';
 import { RecordingConsole, setConsoleForTest } from '../../platform/console';
-import { MemorySettingsStore, setSettingsStoreForTest } from '../../platform/settings_store';
+import { MemorySettingsStore } from '../../platform/settings_store';
 import { setFileStoreForTest, type FileStoreVariant } from '../../storage/file';
-import { LocalStorageManager } from '../../storage/local';
 import { MenudrawerRepository } from '../menudrawer/menudrawer_repository';
 import { StopsRepository } from './stops_repository';
+import { installSettingsStore } from '../../test_support/seams';
 
 // 2024-05-01 12:00:00.000 in New York (EDT); the fake clock never moves, so
 // successive texts step by one microsecond from here.
@@ -52,13 +52,10 @@ class FakeFiles implements FileStoreVariant {
 
 beforeEach(async () => {
   store = new MemorySettingsStore();
-  setSettingsStoreForTest(store);
-  LocalStorageManager.resetForTest();
-  await LocalStorageManager.init();
+  await installSettingsStore(store);
   out = new RecordingConsole();
   setConsoleForTest(out);
   setClockForTest(new FakeClock(NOON));
-  setFileStoreForTest(null);
   StopsRepository.resetForTest();
 });
 

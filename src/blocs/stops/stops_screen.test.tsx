@@ -15,8 +15,7 @@ import { FakeClock, setClockForTest } from '../../platform/clock';
 import { RecordingConsole, setConsoleForTest } from '../../platform/console';
 import { setHttpClientForTest } from '../../platform/http';
 import { setPlatformForTest, type PlatformName } from '../../platform/platform';
-import { MemorySettingsStore, setSettingsStoreForTest, type SettingsStore } from '../../platform/settings_store';
-import { LocalStorageManager } from '../../storage/local';
+import { MemorySettingsStore } from '../../platform/settings_store';
 import { StopBloc } from '../stop/stop_bloc';
 import { StopsBloc } from './stops_bloc';
 import { LoadBackupEvent, SaveBackupEvent } from './stops_event';
@@ -24,6 +23,7 @@ import { StopsPage } from './stops_page';
 import { StopsRepository } from './stops_repository';
 import { BackupSavingStopsState } from './stops_state';
 import { _getBusIconColor, deleteDescription } from './stops_screen';
+import { installSettingsStore } from '../../test_support/seams';
 
 const NOON = Date.UTC(2024, 4, 1, 16) * 1000;
 const NOW = '2024-05-01T12:00:00.000';
@@ -38,11 +38,6 @@ let store: MemorySettingsStore;
 let out: RecordingConsole;
 
 /** Settings as the real store keeps them; the legacy import has already run. */
-async function useStore(s: SettingsStore): Promise<void> {
-  setSettingsStoreForTest(s);
-  LocalStorageManager.resetForTest();
-  await LocalStorageManager.init();
-}
 
 function showHome(brightness: Brightness = 'light') {
   return render(
@@ -63,7 +58,7 @@ beforeEach(async () => {
   locale = new LocaleBase();
   await locale.load('locales/EN_US.json');
   store = new MemorySettingsStore({ oldDataLoaded: '{"loaded":true}', sort: '0', stopsdata: stopsdata([home, work]) });
-  await useStore(store);
+  await installSettingsStore(store);
   out = new RecordingConsole();
   setConsoleForTest(out);
   setClockForTest(new FakeClock(NOON));
@@ -186,7 +181,7 @@ describe('StopsScreen', () => {
     it('is not shown for the backup state already current when the screen appears', async () => {
       setPlatformForTest('ios');
       const gated = new GatedStore({ oldDataLoaded: '{"loaded":true}', stopsdata: stopsdata([home, work]) });
-      await useStore(gated);
+      await installSettingsStore(gated);
       const bloc = new StopsBloc();
       // The save stays in its saving state: the repository's own read is held back.
       const stopHolding = bloc.subscribe((s) => s instanceof BackupSavingStopsState && gated.hold());
@@ -230,7 +225,7 @@ describe('StopsScreen', () => {
     });
 
     it('shows "Error" when the failure has no text', async () => {
-      await useStore({
+      await installSettingsStore({
         get: () => Promise.reject(undefined),
         set: () => Promise.reject(undefined),
       });
