@@ -258,14 +258,20 @@ describe('opening a saved stop', () => {
   });
 });
 
+
+/** The arrivals of stop 401913 on screen, with the views watched from then on. */
+async function libraryShowingRows(): Promise<{ phone: PhonePage; views: () => Promise<string[]> }> {
+  const phone = await phoneWith([{ stopName: 'Library', stopCode: '401913' }]);
+  await openStop(phone, 'Library');
+  await expect.poll(() => shownRows(phone)).toEqual(ROWS_401913);
+  return { phone, views: await watchArrivals(phone) };
+}
+
 describe('refreshing', () => {
   const refreshButton = (phone: PhonePage) => arrivalsPage(phone).locator('ion-button.refresh-button');
 
   it('by the title-bar button asks again and keeps the rows, with no progress indicator', async () => {
-    const phone = await phoneWith([{ stopName: 'Library', stopCode: '401913' }]);
-    await openStop(phone, 'Library');
-    await expect.poll(() => shownRows(phone)).toEqual(ROWS_401913);
-    const views = await watchArrivals(phone);
+    const { phone, views } = await libraryShowingRows();
     const requests = await requestLog();
 
     await refreshButton(phone).click();
@@ -280,10 +286,7 @@ describe('refreshing', () => {
   });
 
   it('keeps the rows on screen while the page is still being fetched', async () => {
-    const phone = await phoneWith([{ stopName: 'Library', stopCode: '401913' }]);
-    await openStop(phone, 'Library');
-    await expect.poll(() => shownRows(phone)).toEqual(ROWS_401913);
-    const views = await watchArrivals(phone);
+    const { phone, views } = await libraryShowingRows();
     const requests = await requestLog();
 
     await setMode('hang');
@@ -294,10 +297,7 @@ describe('refreshing', () => {
   });
 
   it('replaces the rows by each new result, and a failure by the error view, without a progress indicator', async () => {
-    const phone = await phoneWith([{ stopName: 'Library', stopCode: '401913' }]);
-    await openStop(phone, 'Library');
-    await expect.poll(() => shownRows(phone)).toEqual(ROWS_401913);
-    const views = await watchArrivals(phone);
+    const { phone, views } = await libraryShowingRows();
 
     await setMode('500');
     await refreshButton(phone).click();
@@ -332,10 +332,7 @@ describe('refreshing', () => {
       .evaluate((r) => r.classList.contains('refresher-refreshing') || r.classList.contains('refresher-active'));
 
   it('by pulling asks again and closes the spinner without waiting for the page', async () => {
-    const phone = await phoneWith([{ stopName: 'Library', stopCode: '401913' }]);
-    await openStop(phone, 'Library');
-    await expect.poll(() => shownRows(phone)).toEqual(ROWS_401913);
-    const views = await watchArrivals(phone);
+    const { phone, views } = await libraryShowingRows();
     const requests = await requestLog();
 
     // The stand-in never answers, so only an early close ends the spinner.
