@@ -35,7 +35,8 @@ const STANDIN_KEEPS = 100;
 /** The requests for stop pages that reach the stand-in from now on. */
 async function requestLog() {
   const before = (await standinRequests()).length;
-  if (before >= STANDIN_KEEPS - 10) throw new Error(`the stand-in's request log is nearly full (${before}); new requests could not be told apart`);
+  if (before >= STANDIN_KEEPS - 10)
+    throw new Error(`the stand-in's request log is nearly full (${before}); new requests could not be told apart`);
   return async () => (await standinRequests()).slice(before);
 }
 
@@ -61,7 +62,9 @@ async function phoneWith(stops: SavedStop[]): Promise<PhonePage> {
 }
 
 const homeRow = (phone: PhonePage, stopName: string) =>
-  phone.page.locator('.stops-list .stop-row ion-item').filter({ has: phone.page.locator('.stop-name', { hasText: stopName }) });
+  phone.page
+    .locator('.stops-list .stop-row ion-item')
+    .filter({ has: phone.page.locator('.stop-name', { hasText: stopName }) });
 
 /** The arrivals page on top of the stack (the one before it may still be leaving). */
 const arrivalsPage = (phone: PhonePage) => phone.page.locator('.stop-page').last();
@@ -84,13 +87,20 @@ const shownRows = (phone: PhonePage): Promise<Row[]> =>
 const markupInRows = (phone: PhonePage) =>
   arrivalsPage(phone)
     .locator('.arrival-row')
-    .evaluateAll((items) => items.flatMap((item) => [...item.querySelectorAll('.arrival-line *, .arrival-time *, .arrival-destination *, .arrival-distance *')]).length);
+    .evaluateAll(
+      (items) =>
+        items.flatMap((item) => [
+          ...item.querySelectorAll('.arrival-line *, .arrival-time *, .arrival-destination *, .arrival-distance *'),
+        ]).length,
+    );
 
 /** Taps the stop's home row and waits for the page transition to end (gestures are ignored during it). */
 async function openStop(phone: PhonePage, stopName: string): Promise<void> {
   await homeRow(phone, stopName).click();
   await arrivalsPage(phone).waitFor();
-  await phone.page.waitForFunction(() => document.querySelector('.stops-page')?.parentElement?.classList.contains('ion-page-hidden'));
+  await phone.page.waitForFunction(() =>
+    document.querySelector('.stops-page')?.parentElement?.classList.contains('ion-page-hidden'),
+  );
 }
 
 /**
@@ -244,12 +254,14 @@ describe('opening a saved stop', () => {
     await openStop(phone, 'Pool');
     const page = arrivalsPage(phone);
     const airport = 'Destination: AIRPORT TERMINALS B & C';
-    await expect.poll(() => shownRows(phone)).toEqual([
-      ['S99 SHUTTLE', '5 minutes', 'Destination:', '1 stop away'],
-      ['X1', '8 minutes', 'Destination: NORTH TERMINAL VIA MAIN ST', '2 stops away Vehicle 6012'],
-      ['Q47-SBS', '4 minutes', airport, '1.1 miles away ~23 passengers on vehicle Vehicle 3829'],
-      ['Q47-SBS', 'Vehicle 3840', airport, '2.7 miles away'],
-    ]);
+    await expect
+      .poll(() => shownRows(phone))
+      .toEqual([
+        ['S99 SHUTTLE', '5 minutes', 'Destination:', '1 stop away'],
+        ['X1', '8 minutes', 'Destination: NORTH TERMINAL VIA MAIN ST', '2 stops away Vehicle 6012'],
+        ['Q47-SBS', '4 minutes', airport, '1.1 miles away ~23 passengers on vehicle Vehicle 3829'],
+        ['Q47-SBS', 'Vehicle 3840', airport, '2.7 miles away'],
+      ]);
     expect(await page.locator('.arrivals-stop-name').innerText()).toBe(stopName);
     expect(await markupInRows(phone)).toBe(0);
     expect(await phone.page.locator('.stop-name img, .stop-name b, .arrivals-stop-name *').count()).toBe(0);
@@ -257,7 +269,6 @@ describe('opening a saved stop', () => {
     expect(phone.errors).toEqual([]);
   });
 });
-
 
 /** The arrivals of stop 401913 on screen, with the views watched from then on. */
 async function libraryShowingRows(): Promise<{ phone: PhonePage; views: () => Promise<string[]> }> {

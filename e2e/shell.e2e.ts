@@ -64,15 +64,22 @@ describe('start-up', () => {
 
   it('keeps the open page when the device switches between light and dark', async () => {
     const stops = JSON.stringify(
-      JSON.stringify({ stops: [{ id: 'a', stopName: 'Work', stopCode: '308209', stopId: '308209', priority: 500, date: null }] }),
+      JSON.stringify({
+        stops: [{ id: 'a', stopName: 'Work', stopCode: '308209', stopId: '308209', priority: 500, date: null }],
+      }),
     );
-    const phone = await openPhone(browser, appUrl, { settings: { theme: '2', stopsdata: stops }, colorScheme: 'light' });
+    const phone = await openPhone(browser, appUrl, {
+      settings: { theme: '2', stopsdata: stops },
+      colorScheme: 'light',
+    });
     await started(phone);
     await phone.page.getByText('Work', { exact: true }).click();
     await phone.page.getByText('Stop: 308209').waitFor();
     await phone.page.emulateMedia({ colorScheme: 'dark' });
     await expect.poll(() => isDark(phone)).toBe(true);
-    expect(await phone.page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last().innerText()).toContain('Stop: 308209');
+    expect(await phone.page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last().innerText()).toContain(
+      'Stop: 308209',
+    );
     await phone.context.close();
   });
 
@@ -96,7 +103,14 @@ describe('language', () => {
   const oneStop = JSON.stringify(
     JSON.stringify({
       stops: [
-        { id: '2026-12-01T08:00:00.000', stopName: 'Work', stopCode: '308209', stopId: '308209', priority: 500, date: '2026-12-01T08:00:00.000' },
+        {
+          id: '2026-12-01T08:00:00.000',
+          stopName: 'Work',
+          stopCode: '308209',
+          stopId: '308209',
+          priority: 500,
+          date: '2026-12-01T08:00:00.000',
+        },
       ],
     }),
   );

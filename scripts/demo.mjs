@@ -12,9 +12,30 @@ const stops = [
   { id: '2026-12-01T08:00:00.001', stopName: 'Home', stopCode: '401913', stopId: '401913', priority: 900, date: at },
   { id: '2026-12-01T08:00:00.002', stopName: 'Work', stopCode: '552817', stopId: '552817', priority: 700, date: at },
   { id: '2026-12-01T08:00:00.003', stopName: 'Airport', stopCode: '477100', stopId: '477100', priority: 500, date: at },
-  { id: '2026-12-01T08:00:00.004', stopName: 'Pine St (2019 page)', stopCode: '300427', stopId: '300427', priority: 300, date: at },
-  { id: '2026-12-01T08:00:00.005', stopName: 'Elm Av & 9 St (nearby stops)', stopCode: 'ELM AV & 9 ST', stopId: '', priority: 500, date: at },
-  { id: '2026-12-01T08:00:00.006', stopName: 'Hill Rd (no buses)', stopCode: '600318', stopId: '600318', priority: 100, date: at },
+  {
+    id: '2026-12-01T08:00:00.004',
+    stopName: 'Pine St (2019 page)',
+    stopCode: '300427',
+    stopId: '300427',
+    priority: 300,
+    date: at,
+  },
+  {
+    id: '2026-12-01T08:00:00.005',
+    stopName: 'Elm Av & 9 St (nearby stops)',
+    stopCode: 'ELM AV & 9 ST',
+    stopId: '',
+    priority: 500,
+    date: at,
+  },
+  {
+    id: '2026-12-01T08:00:00.006',
+    stopName: 'Hill Rd (no buses)',
+    stopCode: '600318',
+    stopId: '600318',
+    priority: 100,
+    date: at,
+  },
 ];
 
 // The settings store keeps the list's JSON as a JSON string.

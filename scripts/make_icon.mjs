@@ -34,7 +34,10 @@ const shapes = [
 const S = 4;
 for (let y = 0; y < size; y++) {
   for (let x = 0; x < size; x++) {
-    let r = 0, g = 0, b = 0, a = 0;
+    let r = 0,
+      g = 0,
+      b = 0,
+      a = 0;
     for (let sy = 0; sy < S; sy++) {
       for (let sx = 0; sx < S; sx++) {
         const u = (x + (sx + 0.5) / S) / size;
@@ -42,7 +45,10 @@ for (let y = 0; y < size; y++) {
         let color = null;
         for (const [hit, c] of shapes) if (hit(u, v)) color = c;
         if (color) {
-          r += color[0]; g += color[1]; b += color[2]; a += 255;
+          r += color[0];
+          g += color[1];
+          b += color[2];
+          a += 255;
         }
       }
     }

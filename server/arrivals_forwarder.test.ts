@@ -8,7 +8,12 @@ import { gunzipSync } from 'node:zlib';
 import { createServer, preview } from 'vite';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ARRIVALS_REQUEST_HEADERS } from '../src/services/services';
-import { arrivalsForwarder, arrivalsOrigin, createArrivalsForwardHandler, FORWARDED_HEADERS } from './arrivals_forwarder';
+import {
+  arrivalsForwarder,
+  arrivalsOrigin,
+  createArrivalsForwardHandler,
+  FORWARDED_HEADERS,
+} from './arrivals_forwarder';
 import { startStandin, type Standin } from './standin.mjs';
 import { rawRequest } from './test_http';
 
@@ -114,7 +119,10 @@ describe('arrivalsOrigin', () => {
     [{}, 'https://bustime.mta.info'],
     [{ VITE_ARRIVALS_HOST: ' bustime.example.org ' }, 'https://bustime.example.org'],
     [{ VITE_ARRIVALS_HOST: '' }, 'https://bustime.mta.info'],
-    [{ AMBRELIN_ARRIVALS_ORIGIN: 'http://127.0.0.1:4545/', VITE_ARRIVALS_HOST: 'bustime.example.org' }, 'http://127.0.0.1:4545'],
+    [
+      { AMBRELIN_ARRIVALS_ORIGIN: 'http://127.0.0.1:4545/', VITE_ARRIVALS_HOST: 'bustime.example.org' },
+      'http://127.0.0.1:4545',
+    ],
   ])('%j gives %s', (env, origin) => {
     expect(arrivalsOrigin(env)).toBe(origin);
   });

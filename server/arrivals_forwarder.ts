@@ -1,11 +1,12 @@
 import type { Plugin } from 'vite';
-import {
+import { arrivalsOrigin, createArrivalsForwardHandler, type ForwardHandler } from './arrivals_forward_handler.mjs';
+
+export {
+  ARRIVALS_PATH,
+  FORWARDED_HEADERS,
   arrivalsOrigin,
   createArrivalsForwardHandler,
-  type ForwardHandler,
 } from './arrivals_forward_handler.mjs';
-
-export { ARRIVALS_PATH, FORWARDED_HEADERS, arrivalsOrigin, createArrivalsForwardHandler } from './arrivals_forward_handler.mjs';
 export type { ForwardHandler } from './arrivals_forward_handler.mjs';
 
 /**

@@ -13,7 +13,11 @@ const KEPT_REQUESTS = 100;
 
 /** The saved page for a query: stop codes as they are, other queries lower-cased with runs of other characters as "-". */
 export function pageFileName(q) {
-  const slug = q.trim().toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-+|-+$/g, '');
+  const slug = q
+    .trim()
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-+|-+$/g, '');
   return slug === '' ? null : `${slug}.html`;
 }
 
@@ -44,7 +48,11 @@ function noMatchPage(q) {
 }
 
 function serverErrorPage() {
-  return shell('Error', '', '<div class="error"><h3>We are sorry</h3><p>Bus Time could not handle your request. Please try again later.</p></div>');
+  return shell(
+    'Error',
+    '',
+    '<div class="error"><h3>We are sorry</h3><p>Bus Time could not handle your request. Please try again later.</p></div>',
+  );
 }
 
 // The page as saved, with a broken byte sequence in its title.

@@ -41,12 +41,15 @@ describe('pages', () => {
     expect(pageFileName(q)).toBe(file);
   });
 
-  it.each(['999999', '', 'q=../../package.json'])('an unknown query %j gets a no-match page without direction blocks', async (q) => {
-    const response = await rawRequest(`${standin.url}/m/index?q=${encodeURIComponent(q)}`);
-    expect(response.status).toBe(200);
-    expect(response.body.toString('utf8')).toContain('No matches');
-    expect(response.body.toString('utf8')).not.toContain('directionAtStop');
-  });
+  it.each(['999999', '', 'q=../../package.json'])(
+    'an unknown query %j gets a no-match page without direction blocks',
+    async (q) => {
+      const response = await rawRequest(`${standin.url}/m/index?q=${encodeURIComponent(q)}`);
+      expect(response.status).toBe(200);
+      expect(response.body.toString('utf8')).toContain('No matches');
+      expect(response.body.toString('utf8')).not.toContain('directionAtStop');
+    },
+  );
 });
 
 describe('modes', () => {

@@ -27,18 +27,55 @@ const shippedJson = (path: string) =>
 /** Every label the screens read. */
 const screenLabels: Record<string, readonly string[]> = {
   stops: [
-    'addStop', 'attention', 'delete', 'edit', 'loadingBackup', 'myStops', 'no', 'noStopsAvailable',
-    'pleaseAddStop', 'savingBackup', 'stopCode', 'stopWillBeDeleted', 'theStop', 'yes',
+    'addStop',
+    'attention',
+    'delete',
+    'edit',
+    'loadingBackup',
+    'myStops',
+    'no',
+    'noStopsAvailable',
+    'pleaseAddStop',
+    'savingBackup',
+    'stopCode',
+    'stopWillBeDeleted',
+    'theStop',
+    'yes',
   ],
   stop: ['stop'],
   addedit: [
-    'addFirstStopNumber', 'addStop', 'editStop', 'exampleName', 'importance', 'save', 'showTimes', 'stop',
-    'stopImportance', 'stopName', 'importanceVerySlow', 'importanceSlow', 'importanceNormal', 'importanceHigh',
-    'importanceVeryHigh', 'listening',
+    'addFirstStopNumber',
+    'addStop',
+    'editStop',
+    'exampleName',
+    'importance',
+    'save',
+    'showTimes',
+    'stop',
+    'stopImportance',
+    'stopName',
+    'importanceVerySlow',
+    'importanceSlow',
+    'importanceNormal',
+    'importanceHigh',
+    'importanceVeryHigh',
+    'listening',
   ],
   menudrawer: [
-    'asIndicatedByTheSystem', 'backup', 'byAlphabeticSort', 'byImportance', 'byRecentlyUsed', 'byStopCode',
-    'disabled', 'enabled', 'loadBackup', 'nightMode', 'otherSettings', 'saveBackup', 'sortStops', 'unsort',
+    'asIndicatedByTheSystem',
+    'backup',
+    'byAlphabeticSort',
+    'byImportance',
+    'byRecentlyUsed',
+    'byStopCode',
+    'disabled',
+    'enabled',
+    'loadBackup',
+    'nightMode',
+    'otherSettings',
+    'saveBackup',
+    'sortStops',
+    'unsort',
   ],
   info: ['about', 'aboutInfo', 'aboutMicros', 'aboutMicros2', 'downloadNow', 'shareApp'],
   app: ['appName', 'author'],
@@ -165,7 +202,8 @@ describe('resolveLocale', () => {
 describe('useAppLocale', () => {
   it('gives the LocaleBase of the nearest LocaleProvider', async () => {
     const spanish = await locDelegate.load('es');
-    const wrapper = ({ children }: { children: ReactNode }) => createElement(LocaleProvider, { locale: spanish }, children);
+    const wrapper = ({ children }: { children: ReactNode }) =>
+      createElement(LocaleProvider, { locale: spanish }, children);
     const { result } = renderHook(() => useAppLocale(), { wrapper });
     expect(result.current).toBe(spanish);
   });

@@ -8,7 +8,14 @@ const hsl = (c: number) => {
   const l = (max + min) / 2;
   const d = max - min;
   const s = d === 0 ? 0 : d / (1 - Math.abs(2 * l - 1));
-  const h = d === 0 ? 0 : max === r ? 60 * (((g - b) / d + 6) % 6) : max === g ? 60 * ((b - r) / d + 2) : 60 * ((r - g) / d + 4);
+  const h =
+    d === 0
+      ? 0
+      : max === r
+        ? 60 * (((g - b) / d + 6) % 6)
+        : max === g
+          ? 60 * ((b - r) / d + 2)
+          : 60 * ((r - g) / d + 4);
   return { h, s, l };
 };
 

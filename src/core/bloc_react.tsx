@@ -2,7 +2,7 @@ import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import type { Bloc, BlocState } from './bloc';
 
 /** The machine's current state; the caller redraws for every emitted state. */
-export function useBlocState<S extends BlocState>(bloc: Bloc<S, any>): S {
+export function useBlocState<S extends BlocState>(bloc: Bloc<S>): S {
   return useSyncExternalStore(
     (onChange) => bloc.subscribe(onChange),
     () => bloc.state,
@@ -10,14 +10,17 @@ export function useBlocState<S extends BlocState>(bloc: Bloc<S, any>): S {
 }
 
 /** Calls `listener` once for each newly emitted state, never for the state already current. */
-export function useBlocListener<S extends BlocState>(bloc: Bloc<S, any>, listener: (state: S) => void): void {
+export function useBlocListener<S extends BlocState>(bloc: Bloc<S>, listener: (state: S) => void): void {
   const ref = useRef(listener);
-  ref.current = listener;
+  // The latest listener is read at emit time, so a redraw never needs a new subscription.
+  useEffect(() => {
+    ref.current = listener;
+  });
   useEffect(() => bloc.subscribe((s) => ref.current(s)), [bloc]);
 }
 
 export function BlocBuilder<S extends BlocState>(props: {
-  bloc: Bloc<S, any>;
+  bloc: Bloc<S>;
   builder: (state: S) => ReactNode;
   listener?: (state: S) => void;
 }): ReactNode {

@@ -30,6 +30,8 @@ function PushedPage<T>(props: { render: PageRenderer<T>; close: (result?: T) => 
         if (!mounted.current) props.onGone();
       });
     };
+    // Mount and unmount only: the page's own lifetime decides when it is gone.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   return <>{props.render(props.close)}</>;
 }
@@ -52,7 +54,9 @@ export function AppNav(props: { root: () => ReactNode; id?: string }) {
           const close = (result?: T) => {
             if (settle(result)) void navRef.current?.pop();
           };
-          void navRef.current?.push(() => <PushedPage render={render} close={close} onGone={() => settle(undefined)} />);
+          void navRef.current?.push(() => (
+            <PushedPage render={render} close={close} onGone={() => settle(undefined)} />
+          ));
         });
       },
       async pop() {

@@ -16,13 +16,19 @@ describe('WebAssetBundle', () => {
   });
 
   it.each([304, 404, 500])('fails on status %i', async (status) => {
-    const bundle = new WebAssetBundle(async () => new Response(null, { status }), () => 'http://localhost/');
+    const bundle = new WebAssetBundle(
+      async () => new Response(null, { status }),
+      () => 'http://localhost/',
+    );
     await expect(bundle.loadBytes('assets/stops.db')).rejects.toThrow('Unable to load asset: assets/stops.db');
   });
 
   it('fails with the same error when the request itself fails, keeping the cause', async () => {
     const offline = new TypeError('Failed to fetch');
-    const bundle = new WebAssetBundle(async () => Promise.reject(offline), () => 'http://localhost/');
+    const bundle = new WebAssetBundle(
+      async () => Promise.reject(offline),
+      () => 'http://localhost/',
+    );
     const error = await bundle.loadString('locales/ES_ES.json').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(AssetLoadError);
     expect((error as AssetLoadError).cause).toBe(offline);
@@ -30,7 +36,10 @@ describe('WebAssetBundle', () => {
 
   it('decodes text as UTF-8 and returns bytes unchanged', async () => {
     const body = utf8('"Atención: ¿Sí?"');
-    const bundle = new WebAssetBundle(async () => new Response(body.slice()), () => 'http://localhost/');
+    const bundle = new WebAssetBundle(
+      async () => new Response(body.slice()),
+      () => 'http://localhost/',
+    );
     expect(await bundle.loadString('x.json')).toBe('"Atención: ¿Sí?"');
     expect(Array.from(await bundle.loadBytes('x.json'))).toEqual(Array.from(body));
   });

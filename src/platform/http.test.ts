@@ -39,7 +39,10 @@ describe('capacitorHttpClient', () => {
     ['zlib deflate', 200, { 'content-encoding': 'deflate' }, base64(deflateSync(pageBytes()))],
     ['already decompressed, header kept (iOS)', 200, { 'Content-Encoding': 'gzip' }, base64(pageBytes())],
   ])('reads a body sent as %s', async (_how, status, headers: Record<string, string>, data) => {
-    const result = await capacitorHttpClient(new FakeNativeHttp({ status, headers, data })).get('https://x/m/index', {});
+    const result = await capacitorHttpClient(new FakeNativeHttp({ status, headers, data })).get(
+      'https://x/m/index',
+      {},
+    );
     expect(new TextDecoder().decode(result.body)).toBe(PAGE);
     expect(result.status).toBe(status);
   });

@@ -92,7 +92,12 @@ describe('parseArrivalsPage on saved pages', () => {
       rows: [
         row('5 minutes', 'S99 SHUTTLE', '', '1 stop away'),
         row('8 minutes', 'X1', 'NORTH TERMINAL VIA MAIN ST', '2 stops away  Vehicle 6012'),
-        row('4 minutes', 'Q47-SBS', 'AIRPORT TERMINALS B &amp; C', '1.1 miles away ~23 passengers on vehicle  Vehicle 3829'),
+        row(
+          '4 minutes',
+          'Q47-SBS',
+          'AIRPORT TERMINALS B &amp; C',
+          '1.1 miles away ~23 passengers on vehicle  Vehicle 3829',
+        ),
         row('<small>Vehicle 3840</small>', 'Q47-SBS', 'AIRPORT TERMINALS B &amp; C', '2.7 miles away'),
       ],
     },
@@ -105,7 +110,8 @@ describe('parseArrivalsPage on saved pages', () => {
   });
 });
 
-const page = (...blocks: string[]) => `<?xml version="1.0" encoding="UTF-8"?>\n<html><body>${blocks.join('')}</body></html>`;
+const page = (...blocks: string[]) =>
+  `<?xml version="1.0" encoding="UTF-8"?>\n<html><body>${blocks.join('')}</body></html>`;
 const block = (heading: string | null, ...lists: string[]) =>
   `<div class="directionAtStop">${heading === null ? '' : `<p><a href="#"><strong>${heading}</strong></a></p>`}${lists.join('')}</div>`;
 const list = (...items: string[]) => `<ol class="arrivalsAtStop">${items.map((i) => `<li>${i}</li>`).join('')}</ol>`;
@@ -140,14 +146,22 @@ describe('parseArrivalsPage on small pages', () => {
     },
     {
       what: 'stops before miles whatever the minutes',
-      html: page(block('X1&nbsp;&nbsp;NORTH', list('<strong>2 minutes</strong>, 0.3 miles away', '<strong>9 minutes</strong>, 4 stops away'))),
+      html: page(
+        block(
+          'X1&nbsp;&nbsp;NORTH',
+          list('<strong>2 minutes</strong>, 0.3 miles away', '<strong>9 minutes</strong>, 4 stops away'),
+        ),
+      ),
       rows: [row('9 minutes', 'X1', 'NORTH', '4 stops away'), row('2 minutes', 'X1', 'NORTH', '0.3 miles away')],
     },
     {
       what: 'a bus without a strong part in the second of three blocks drops that block’s later buses only',
       html: page(
         block('A1&nbsp;&nbsp;EAST', list('<strong>6 minutes</strong>, 1.5 miles away')),
-        block('B2&nbsp;&nbsp;WEST', list('<strong>2 minutes</strong>, 0.5 miles away', '8 minutes', '<strong>1 minute</strong>, 0.1 miles away')),
+        block(
+          'B2&nbsp;&nbsp;WEST',
+          list('<strong>2 minutes</strong>, 0.5 miles away', '8 minutes', '<strong>1 minute</strong>, 0.1 miles away'),
+        ),
         block('C3&nbsp;&nbsp;SOUTH', list('<strong>4 minutes</strong>, 1.0 miles away')),
       ),
       rows: [
@@ -161,7 +175,10 @@ describe('parseArrivalsPage on small pages', () => {
       what: 'a block without any arrivals list fails there; the next block is read',
       html: page(
         block('A1&nbsp;&nbsp;EAST', '<p class="muted">(check back shortly)</p>'),
-        block('B2&nbsp;&nbsp;WEST', '<ol class="strollerArrivalsAtStop"><li><strong>3 minutes</strong>, 0.6 miles away</li></ol>'),
+        block(
+          'B2&nbsp;&nbsp;WEST',
+          '<ol class="strollerArrivalsAtStop"><li><strong>3 minutes</strong>, 0.6 miles away</li></ol>',
+        ),
       ),
       rows: [row('3 minutes', 'B2', 'WEST', '0.6 miles away')],
       consoleLines: 1,
@@ -178,7 +195,9 @@ describe('parseArrivalsPage on small pages', () => {
         block(
           'A1&nbsp;&nbsp;EAST',
           '<ol class="arrivalsAtStopSchedule"><li><strong>20 minutes</strong></li></ol>',
-          list('<strong>5 minutes</strong>, 2 stops away <ol class="arrivalsAtStop"><li><strong>9 minutes</strong></li></ol>'),
+          list(
+            '<strong>5 minutes</strong>, 2 stops away <ol class="arrivalsAtStop"><li><strong>9 minutes</strong></li></ol>',
+          ),
         ),
       ),
       rows: [
@@ -194,7 +213,8 @@ describe('parseArrivalsPage on small pages', () => {
 });
 
 describe('compareRows', () => {
-  const at = (time: string, distance = '') => new Time({ id: '', time, line: 'X1', destination: 'Destination: ', distance });
+  const at = (time: string, distance = '') =>
+    new Time({ id: '', time, line: 'X1', destination: 'Destination: ', distance });
 
   it.each([
     ['12 minutes', '3 minutes', 1],
@@ -247,7 +267,9 @@ describe('plainText', () => {
 
   it('keeps markup out of the app’s document and runs none of it', async () => {
     const before = document.documentElement.outerHTML;
-    const text = plainText('<img src="x" onerror="globalThis.__ambrelinRan = true">Bus<script>globalThis.__ambrelinRan = true</script>');
+    const text = plainText(
+      '<img src="x" onerror="globalThis.__ambrelinRan = true">Bus<script>globalThis.__ambrelinRan = true</script>',
+    );
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(text).toBe('Bus');
     expect((globalThis as { __ambrelinRan?: boolean }).__ambrelinRan).toBeUndefined();

@@ -41,7 +41,12 @@ describe('LocalStorageManager', () => {
     ['null', null, 'null', null],
     ['a list', [1, 'x'], '[1,"x"]', [1, 'x']],
     ['a map', { loaded: true }, '{"loaded":true}', { loaded: true }],
-    ['an object whose toJson gives a JSON text', { toJson: () => '{"stops":[]}' }, '"{\\"stops\\":[]}"', '{"stops":[]}'],
+    [
+      'an object whose toJson gives a JSON text',
+      { toJson: () => '{"stops":[]}' },
+      '"{\\"stops\\":[]}"',
+      '{"stops":[]}',
+    ],
     ['an object inside a map', { inner: { toJson: () => 7 } }, '{"inner":7}', { inner: 7 }],
     ['a saved-stop list', new NewModel([new Stop({ id: 'a', priority: 100 })]), JSON.stringify(listText), listText],
   ])('stores %s as its JSON text and reads it back', async (_case, value, text, readBack) => {

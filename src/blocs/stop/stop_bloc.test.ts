@@ -23,7 +23,13 @@ class PlannedHttp implements HttpClient {
   }
 }
 
-const stop = new Stop({ id: '2026-12-01T08:00:00.000', stopName: 'Home', stopCode: '308209', stopId: '308209', priority: 500 });
+const stop = new Stop({
+  id: '2026-12-01T08:00:00.000',
+  stopName: 'Home',
+  stopCode: '308209',
+  stopId: '308209',
+  priority: 500,
+});
 let out: RecordingConsole;
 let bloc: StopBloc;
 let seen: string[];
@@ -40,7 +46,9 @@ beforeEach(() => {
   StopBloc.resetForTest();
   bloc = new StopBloc();
   seen = [];
-  bloc.subscribe((s) => seen.push(s instanceof InStopState ? `In ${s.arrivals.times.map((t) => t.time).join('|')}` : String(s)));
+  bloc.subscribe((s) =>
+    seen.push(s instanceof InStopState ? `In ${s.arrivals.times.map((t) => t.time).join('|')}` : String(s)),
+  );
 });
 
 describe('StopBloc', () => {

@@ -13,10 +13,14 @@ export abstract class StopEvent extends BlocEvent<StopState> {
 
   applyAsync(): AsyncIterable<StopState> {
     const { loading, stop } = this;
-    return guardEvent<StopState>(this.kind, (message) => new ErrorStopState(0, message), async function* () {
-      if (loading) yield new UnStopState(0);
-      yield new InStopState(0, await RestServiceManager.getNewData(stop));
-    });
+    return guardEvent<StopState>(
+      this.kind,
+      (message) => new ErrorStopState(0, message),
+      async function* () {
+        if (loading) yield new UnStopState(0);
+        yield new InStopState(0, await RestServiceManager.getNewData(stop));
+      },
+    );
   }
 }
 

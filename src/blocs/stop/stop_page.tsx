@@ -1,4 +1,14 @@
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 import { refresh } from 'ionicons/icons';
 import { useState } from 'react';
 
@@ -21,7 +31,11 @@ export function StopPage(props: { stop: Stop }) {
           </IonButtons>
           <IonTitle>{`${locale.stop.stop}: ${props.stop.stopCode ?? ''}`}</IonTitle>
           <IonButtons slot="end">
-            <IonButton aria-label="refresh" className="refresh-button" onClick={() => stopBloc.add(new RefreshStopEvent(props.stop))}>
+            <IonButton
+              aria-label="refresh"
+              className="refresh-button"
+              onClick={() => stopBloc.add(new RefreshStopEvent(props.stop))}
+            >
               <IonIcon slot="icon-only" icon={refresh} />
             </IonButton>
           </IonButtons>

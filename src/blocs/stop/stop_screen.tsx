@@ -16,18 +16,16 @@ export function StopScreen(props: { stopBloc: StopBloc; stop: Stop }) {
   const _load = (_flag = false) => stopBloc.add(new LoadStopEvent(stop));
 
   // The load event goes out once, when the screen is created.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
   useEffect(() => _load(), []);
 
   const builder = (state: StopState): ReactNode => {
-    if (state instanceof ErrorStopState) return <ErrorView errorMessage={state.errorMessage} onReload={() => _load()} />;
+    if (state instanceof ErrorStopState)
+      return <ErrorView errorMessage={state.errorMessage} onReload={() => _load()} />;
     if (!(state instanceof InStopState)) return <ProgressView />;
     void Ads.interstitial(5);
     return (
-      <ArrivalsView
-        arrivals={state.arrivals}
-        stop={stop}
-        onPull={() => stopBloc.add(new RefreshStopEvent(stop))}
-      />
+      <ArrivalsView arrivals={state.arrivals} stop={stop} onPull={() => stopBloc.add(new RefreshStopEvent(stop))} />
     );
   };
 

@@ -138,7 +138,7 @@ describe('StopsBloc', () => {
       expect(await run(new LoadStopsEvent())).toEqual(['UnStopsState', 'InStopsState [A,B]']);
     });
 
-    it('takes over the older release\'s list before reading the stops', async () => {
+    it("takes over the older release's list before reading the stops", async () => {
       store.data.delete('oldDataLoaded');
       seed([A]);
       store.data.set('paradas', JSON.stringify({ stopModel: [{ id: '1', name: 'Home', naptan: 'x', stop: '123' }] }));
@@ -150,8 +150,20 @@ describe('StopsBloc', () => {
   describe('changes to the list emit only the new list', () => {
     it.each<[string, Stop[], number, () => StopsEvent, string]>([
       ['adding a stop (unsorted: at the end)', [A, B], 0, () => new AddEditStopEvent(C), 'InStopsState [A,B,C]'],
-      ['adding a stop (by importance)', [B, A], 4, () => new AddEditStopEvent(stop('X', { priority: 700 })), 'InStopsState [B,X,A]'],
-      ['editing a stop in place', [A, B], 0, () => new AddEditStopEvent(stop('A', { stopName: 'Edited' })), 'InStopsState [Edited,B]'],
+      [
+        'adding a stop (by importance)',
+        [B, A],
+        4,
+        () => new AddEditStopEvent(stop('X', { priority: 700 })),
+        'InStopsState [B,X,A]',
+      ],
+      [
+        'editing a stop in place',
+        [A, B],
+        0,
+        () => new AddEditStopEvent(stop('A', { stopName: 'Edited' })),
+        'InStopsState [Edited,B]',
+      ],
       ['deleting a stop', [A, B, C], 0, () => new DeleteStopEvent(B), 'InStopsState [A,C]'],
       ['marking a stop as used (by recent use)', [B, A], 1, () => new UpdateDateOfUseEvent(A), 'InStopsState [A,B]'],
       ['sorting by stop code', [C, B, A], 0, () => new SortStopEvent(2), 'InStopsState [A,B,C]'],
@@ -301,7 +313,13 @@ describe('StopsBloc', () => {
       setSettingsStoreForTest(slow);
       await LocalStorageManager.init();
       expect(
-        await run(new LoadStopsEvent(), new DeleteStopEvent(A), new AddEditStopEvent(C), new SortStopEvent(2), new LoadStopsEvent()),
+        await run(
+          new LoadStopsEvent(),
+          new DeleteStopEvent(A),
+          new AddEditStopEvent(C),
+          new SortStopEvent(2),
+          new LoadStopsEvent(),
+        ),
       ).toEqual([
         'UnStopsState',
         'InStopsState [A,B]',

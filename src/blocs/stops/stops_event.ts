@@ -17,7 +17,11 @@ export abstract class StopsEvent extends BlocEvent<StopsState> {
   }
 
   applyAsync(): AsyncIterable<StopsState> {
-    return guardEvent<StopsState>(this.kind, (message) => new ErrorStopsState(0, message), () => this.run());
+    return guardEvent<StopsState>(
+      this.kind,
+      (message) => new ErrorStopsState(0, message),
+      () => this.run(),
+    );
   }
 
   protected abstract run(): AsyncIterable<StopsState>;

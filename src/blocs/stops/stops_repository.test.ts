@@ -111,10 +111,20 @@ describe('StopsRepository', () => {
       ['importance, equal ones reversed again', 4, [p('C', 900), p('B', 500), p('A', 500)], ['C', 'A', 'B']],
       ['importance, an absent one stopping those behind', 4, [p('A', 100), p('B'), p('C', 900)], ['A', 'B', 'C']],
       ['stop code, as numbers', 2, [code('A', '100'), code('B', '20'), code('C', '3')], ['C', 'B', 'A']],
-      ['stop code, an empty one stopping those behind', 2, [code('A', '300'), code('B', ''), code('C', '100')], ['A', 'B', 'C']],
+      [
+        'stop code, an empty one stopping those behind',
+        2,
+        [code('A', '300'), code('B', ''), code('C', '100')],
+        ['A', 'B', 'C'],
+      ],
       ['stop code, an absent one counting as 0', 2, [code('A', '5'), code('B'), code('C', '-2')], ['C', 'B', 'A']],
       ['stop code, with a sign', 2, [code('A', '+7'), code('B', '-7')], ['B', 'A']],
-      ['stop code, beyond double precision', 2, [code('A', '9007199254740993'), code('B', '9007199254740992')], ['B', 'A']],
+      [
+        'stop code, beyond double precision',
+        2,
+        [code('A', '9007199254740993'), code('B', '9007199254740992')],
+        ['B', 'A'],
+      ],
       ['stop code, 1.5 unreadable', 2, [code('A', '9'), code('B', '1.5'), code('C', '1')], ['A', 'B', 'C']],
       ['stop code, a blank unreadable', 2, [code('A', '9'), code('B', ' 1')], ['A', 'B']],
       ['name, ignoring case', 3, [named('1', 'bob'), named('2', 'Alice'), named('3', 'carl')], ['2', '1', '3']],
@@ -124,7 +134,11 @@ describe('StopsRepository', () => {
       [
         'recent use, latest first, both text lengths',
         1,
-        [used('A', '2024-04-01T08:00:00.000'), used('B', '2024-04-03T08:00:00.000123'), used('C', '2024-04-02T08:00:00.000')],
+        [
+          used('A', '2024-04-01T08:00:00.000'),
+          used('B', '2024-04-03T08:00:00.000123'),
+          used('C', '2024-04-02T08:00:00.000'),
+        ],
         ['B', 'C', 'A'],
       ],
       [
@@ -136,7 +150,12 @@ describe('StopsRepository', () => {
       [
         'recent use, an absent date comparing as zero',
         1,
-        [used('A', '2024-04-01T08:00:00.000'), used('B'), used('C', '2024-04-02T08:00:00.000'), used('D', '2024-04-03T08:00:00.000')],
+        [
+          used('A', '2024-04-01T08:00:00.000'),
+          used('B'),
+          used('C', '2024-04-02T08:00:00.000'),
+          used('D', '2024-04-03T08:00:00.000'),
+        ],
         ['A', 'B', 'D', 'C'],
       ],
       [
@@ -189,7 +208,11 @@ describe('StopsRepository', () => {
       const storedHome = stop('H', { stopName: 'Home', priority: 300, date: '2024-01-01T00:00:00.000' });
       seed([stop('A'), storedHome, stop('H', { stopName: 'twin' })]);
       await repository.updateDateOfUseStop(stop('H', { stopName: 'Edited', priority: 900, date: 'given' }));
-      expect(stored().stops).toEqual([stop('A'), storedHome.copyWith({ date: NOW_1 }), stop('H', { stopName: 'twin' })]);
+      expect(stored().stops).toEqual([
+        stop('A'),
+        storedHome.copyWith({ date: NOW_1 }),
+        stop('H', { stopName: 'twin' }),
+      ]);
     });
 
     it('moves a stop opened just now to the top when sorting by recent use', async () => {
@@ -206,7 +229,10 @@ describe('StopsRepository', () => {
     });
 
     it('sorts by recent use around stops that have no date', async () => {
-      seed([stop('A', { date: '2024-04-30T10:00:00.000' }), stop('B'), stop('C', { date: '2024-04-29T10:00:00.000' })], 1);
+      seed(
+        [stop('A', { date: '2024-04-30T10:00:00.000' }), stop('B'), stop('C', { date: '2024-04-29T10:00:00.000' })],
+        1,
+      );
       await repository.updateDateOfUseStop(stop('C'));
       expect(storedIds()).toEqual(['A', 'B', 'C']);
       expect(stored().stops[2].date).toBe(NOW_1);
@@ -342,7 +368,11 @@ describe('StopsRepository', () => {
 
     it.each([
       ['an unreadable list', () => store.data.set('stopsdata', '7'), /"stopsdata"/],
-      ['a failing write', () => setFileStoreForTest(new FakeFiles(undefined, async () => Promise.reject(new Error('no disk')))), /no disk/],
+      [
+        'a failing write',
+        () => setFileStoreForTest(new FakeFiles(undefined, async () => Promise.reject(new Error('no disk')))),
+        /no disk/,
+      ],
     ])('writes %s to the console instead of failing', async (_case, arrange, line) => {
       arrange();
       await repository.saveBackup();
@@ -354,7 +384,14 @@ describe('StopsRepository', () => {
 
   describe('loadBackup', () => {
     const backup = [
-      new Stop({ id: 'old-1', stopName: 'one', stopCode: 'c1', stopId: '1', priority: 100, date: '2023-01-01T00:00:00.000' }),
+      new Stop({
+        id: 'old-1',
+        stopName: 'one',
+        stopCode: 'c1',
+        stopId: '1',
+        priority: 100,
+        date: '2023-01-01T00:00:00.000',
+      }),
       new Stop({ id: 'old-2', stopName: 'two', date: '2023-01-02T00:00:00.000123' }),
       new Stop({ id: 'old-3', stopName: 'three' }),
     ];

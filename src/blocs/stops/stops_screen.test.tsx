@@ -28,8 +28,22 @@ import { installSettingsStore } from '../../test_support/seams';
 const NOON = Date.UTC(2024, 4, 1, 16) * 1000;
 const NOW = '2024-05-01T12:00:00.000';
 
-const home = new Stop({ id: '2024-04-01T08:00:00.000', stopName: 'Home', stopCode: 'MTA_308209', stopId: '308209', priority: 500, date: '2024-04-01T08:00:00.000' });
-const work = new Stop({ id: '2024-04-02T08:00:00.000', stopName: 'Work', stopCode: 'MTA_401234', stopId: '401234', priority: 900, date: '2024-04-02T08:00:00.000' });
+const home = new Stop({
+  id: '2024-04-01T08:00:00.000',
+  stopName: 'Home',
+  stopCode: 'MTA_308209',
+  stopId: '308209',
+  priority: 500,
+  date: '2024-04-01T08:00:00.000',
+});
+const work = new Stop({
+  id: '2024-04-02T08:00:00.000',
+  stopName: 'Work',
+  stopCode: 'MTA_401234',
+  stopId: '401234',
+  priority: 900,
+  date: '2024-04-02T08:00:00.000',
+});
 
 const stopsdata = (stops: Stop[]) => JSON.stringify(new NewModel(stops).toJson());
 
@@ -54,7 +68,9 @@ function showHome(brightness: Brightness = 'light') {
 const toasts = () => [...document.querySelectorAll('ion-toast')] as HTMLIonToastElement[];
 
 beforeEach(async () => {
-  setAssetBundleForTest(new MemoryAssetBundle({ 'locales/EN_US.json': readFileSync('public/locales/EN_US.json', 'utf8') }));
+  setAssetBundleForTest(
+    new MemoryAssetBundle({ 'locales/EN_US.json': readFileSync('public/locales/EN_US.json', 'utf8') }),
+  );
   locale = new LocaleBase();
   await locale.load('locales/EN_US.json');
   store = new MemorySettingsStore({ oldDataLoaded: '{"loaded":true}', sort: '0', stopsdata: stopsdata([home, work]) });
@@ -63,7 +79,9 @@ beforeEach(async () => {
   setConsoleForTest(out);
   setClockForTest(new FakeClock(NOON));
   // The arrivals page finds no buses; it is not what these cases look at.
-  setHttpClientForTest({ get: async () => ({ status: 200, body: new TextEncoder().encode('<html><body></body></html>') }) });
+  setHttpClientForTest({
+    get: async () => ({ status: 200, body: new TextEncoder().encode('<html><body></body></html>') }),
+  });
   setPlatformForTest('web');
   StopsBloc.resetForTest();
   StopsRepository.resetForTest();
@@ -76,9 +94,12 @@ afterEach(() => {
 describe('_getBusIconColor', () => {
   const shade = (key: number) => cssColor(myCustomMaterialColor().shade(key)!);
 
-  it.each([100, 200, 300, 400, 500, 600, 700, 800, 900])('light: importance %i is the shade of the same key', (importance) => {
-    expect(_getBusIconColor(importance, 'light')).toBe(shade(importance));
-  });
+  it.each([100, 200, 300, 400, 500, 600, 700, 800, 900])(
+    'light: importance %i is the shade of the same key',
+    (importance) => {
+      expect(_getBusIconColor(importance, 'light')).toBe(shade(importance));
+    },
+  );
 
   it.each([
     [100, 800],
@@ -162,7 +183,9 @@ describe('StopsScreen', () => {
       showHome();
       await screen.findByText('Home');
       await backUp(new SaveBackupEvent(), new LoadBackupEvent(0));
-      await waitFor(() => expect(toasts().map((t) => t.message)).toEqual([locale.stops.savingBackup, locale.stops.loadingBackup]));
+      await waitFor(() =>
+        expect(toasts().map((t) => t.message)).toEqual([locale.stops.savingBackup, locale.stops.loadingBackup]),
+      );
       expect(toasts().map((t) => t.duration)).toEqual([2000, 2000]);
     });
 
@@ -252,7 +275,10 @@ describe('StopsScreen', () => {
       expect(homeEvents.mock.invocationCallOrder[0]).toBeLessThan(arrivalsEvents.mock.invocationCallOrder[0]);
       expect(out.lines).toEqual(['show stop']);
       await waitFor(() =>
-        expect(NewModel.fromJson(JSON.parse(store.data.get('stopsdata')!) as string).stops).toEqual([home.copyWith({ date: NOW }), work]),
+        expect(NewModel.fromJson(JSON.parse(store.data.get('stopsdata')!) as string).stops).toEqual([
+          home.copyWith({ date: NOW }),
+          work,
+        ]),
       );
     });
   });

@@ -59,6 +59,7 @@ export function StopsScreen(props: { stopsBloc: StopsBloc }) {
   const _load = (_flag = false) => stopsBloc.add(new LoadStopsEvent(new StopsRepository()));
 
   // The load event goes out once, when the screen is created.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
   useEffect(() => _load(), []);
 
   const showBackupMessage = (message: string | undefined) => {
@@ -111,7 +112,8 @@ export function StopsScreen(props: { stopsBloc: StopsBloc }) {
   );
 
   const builder = (state: StopsState): ReactNode => {
-    if (state instanceof ErrorStopsState) return <ErrorView errorMessage={state.errorMessage} onReload={() => _load()} />;
+    if (state instanceof ErrorStopsState)
+      return <ErrorView errorMessage={state.errorMessage} onReload={() => _load()} />;
     if (!(state instanceof InStopsState)) return <ProgressView />;
     const stops = state.stops.stops;
     if (stops.length === 0) {
