@@ -1,0 +1,504 @@
+// The browser benchmark: the built app and a blank Ionic app, served alike on
+// 127.0.0.1, driven in headless Chromium at phone size. Started by bench/run.mjs.
+import { readFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { build } from 'vite';
+
+import { launchBrowser } from '../e2e/browser';
+import { startStandin } from '../server/standin.mjs';
+import { createArrivalsForwardHandler } from '../server/arrivals_forward_handler.mjs';
+import { serveDir } from './serve.mjs';
+
+const here = (file: string) => fileURLToPath(new URL(file, import.meta.url));
+const STORE_PREFIX = 'CapacitorStorage.';
+/** The stand-in has a saved page for this stop code. */
+const TAPPED_CODE = '401913';
+/** Rows below the first, so a re-sort by recent use really moves the tapped stop. */
+const TAPPED_ROW = 2;
+const WAIT_MS = 180_000;
+
+export interface BenchOptions {
+  runs: number;
+  /** Skips the single pass over 50,000 stops. */
+  skipHuge: boolean;
+  /** More rows for the table, measured on the same browser and app server (the stop database's start-up). */
+  extraRows?: (browser: Browser, appUrl: string) => Promise<Row[]>;
+}
+
+// ---- in-page probes -------------------------------------------------------
+
+/**
+ * Installed before every document: `__benchWhen(kind, selector, expected)`
+ * resolves with the time of the first animation frame after the condition
+ * held, i.e. once the frame that shows it has been painted.
+ */
+function installProbes(watchRows: { selector: string; expected: number } | null): void {
+  const inView = (el: Element) => {
+    const r = el.getBoundingClientRect();
+    return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
+  };
+  const conditions: Record<string, (selector: string, expected: number) => boolean> = {
+    // Rows drawn by their components and filling the screen, or all of them when fewer fit.
+    rows(selector, expected) {
+      const rows = [...document.querySelectorAll(selector)].filter(inView);
+      if (rows.length === 0) return false;
+      if (rows.length >= expected) return true;
+      return rows.some((r) => r.getBoundingClientRect().bottom >= innerHeight);
+    },
+    // An element on screen; a page in the middle of being pushed counts from its first frame.
+    shown(selector) {
+      const el = document.querySelector(selector);
+      return !!el && !el.classList.contains('ion-page-invisible') && inView(el);
+    },
+  };
+  const when = (kind: string, selector: string, expected = 1) =>
+    new Promise<number>((resolve) => {
+      const tick = () => {
+        if (conditions[kind](selector, expected)) requestAnimationFrame(() => resolve(performance.now()));
+        else requestAnimationFrame(tick);
+      };
+      tick();
+    });
+  const w = window as unknown as Record<string, unknown>;
+  w.__benchWhen = when;
+  if (watchRows) {
+    const start = () => (w.__benchPainted = when('rows', watchRows.selector, watchRows.expected));
+    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
+    else start();
+  }
+  w.__benchTapAt = null;
+  document.addEventListener('pointerdown', (e) => (w.__benchTapAt ??= e.timeStamp), { capture: true });
+}
+
+declare global {
+  interface Window {
+    __benchWhen(kind: 'rows' | 'shown', selector: string, expected?: number): Promise<number>;
+    __benchPainted: Promise<number>;
+    __benchTapAt: number | null;
+  }
+}
+
+const APP_ROW = '.stop-row ion-item.hydrated';
+const ANCHOR_ROW = 'ion-item.bench-row.hydrated';
+const HOME_SHOWN = `${APP_ROW}, .stops-empty`;
+
+// ---- seeds ----------------------------------------------------------------
+
+/** Saved stops as the app writes them, latest use first (so already in sort-by-use order). */
+export function savedStops(count: number): string {
+  const stops = [];
+  const base = Date.UTC(2026, 10, 30, 12);
+  for (let i = 0; i < count; i++) {
+    const date = new Date(base - i * 60_000).toISOString().replace('Z', '');
+    stops.push({
+      id: date,
+      stopName: `Stop ${i} ${['W 34 St/8 Av', 'Elm Av/E 9 St', 'Broadway/W 96 St'][i % 3]}`,
+      stopCode: TAPPED_CODE,
+      stopId: String(300000 + i),
+      priority: 100 * (1 + (i % 9)),
+      date,
+    });
+  }
+  // The store holds the list's JSON text as a JSON string.
+  return JSON.stringify(JSON.stringify({ stops }));
+}
+
+async function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+    colorScheme: 'light',
+  });
+}
+
+/** A context whose store holds `settings` before the app's first start (written from a page of the same origin). */
+async function seededContext(browser: Browser, origin: string, settings: Record<string, string>) {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  await page.goto(new URL('bench-seed', origin).href);
+  await page.evaluate(
+    ({ entries, prefix }) => {
+      localStorage.clear();
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(prefix + k, v);
+    },
+    { entries: settings, prefix: STORE_PREFIX },
+  );
+  await page.close();
+  return context;
+}
+
+// ---- one measurement each --------------------------------------------------
+
+async function openAndTime(context: BrowserContext, url: string, selector: string, expected: number) {
+  await context.addInitScript(installProbes, { selector, expected });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  const scripts: Promise<number>[] = [];
+  let counting = true;
+  page.on('response', (r) => {
+    if (counting && r.request().resourceType() === 'script') {
+      scripts.push(
+        r.body().then(
+          (b) => gzipSync(b).length,
+          () => 0,
+        ),
+      );
+    }
+  });
+  await page.goto(url, { timeout: WAIT_MS });
+  const painted = await withTimeout(
+    page.evaluate(() => window.__benchPainted),
+    'rows painted',
+  );
+  counting = false;
+  const firstLoadGzip = (await Promise.all(scripts)).reduce((a, b) => a + b, 0);
+  if (errors.length) throw new Error(`page errors at ${url}: ${errors.join('; ')}`);
+  return { page, painted, firstLoadGzip };
+}
+
+async function heapAfterSettling(page: Page): Promise<number> {
+  await page.waitForTimeout(300);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  await cdp.detach();
+  return usedSize;
+}
+
+/** Taps the row; times (from the finger down) the arrivals page's first frame and its first painted row. */
+async function tapRow(page: Page) {
+  await page.evaluate(() => (window.__benchTapAt = null));
+  const pageShown = page.evaluate(() => window.__benchWhen('shown', '.stop-page'));
+  const rowShown = page.evaluate(() => window.__benchWhen('shown', '.stop-page .arrival-row.hydrated'));
+  await page.locator('.stop-row').nth(TAPPED_ROW).locator('ion-item').click({ timeout: WAIT_MS });
+  const [shownAt, rowAt] = await withTimeout(Promise.all([pageShown, rowShown]), 'arrivals shown');
+  const tapAt = (await page.evaluate(() => window.__benchTapAt))!;
+  return { pageShown: shownAt - tapAt, firstArrival: rowAt - tapAt };
+}
+
+async function agencyFirstPaint(browser: Browser, appUrl: string): Promise<number> {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  await page.goto(new URL(`m/index?q=${TAPPED_CODE}&format=json`, appUrl).href);
+  const paint = await page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        new PerformanceObserver((list) => {
+          const first = list.getEntries().find((e) => e.name === 'first-paint' || e.name === 'first-contentful-paint');
+          if (first) resolve(first.startTime);
+        }).observe({ type: 'paint', buffered: true });
+      }),
+  );
+  await context.close();
+  return paint;
+}
+
+async function withTimeout<T>(promise: Promise<T>, what: string, ms = WAIT_MS): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`timed out after ${ms / 1000} s: ${what}`)), ms);
+  });
+  try {
+    return await Promise.race([promise, expired]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+// ---- the runs ---------------------------------------------------------------
+
+type Samples = Record<string, number[]>;
+
+function add(samples: Samples, key: string, value: number) {
+  (samples[key] ??= []).push(value);
+}
+
+const ALREADY_IMPORTED = { oldDataLoaded: '{"loaded":true}' };
+
+async function oneRun(browser: Browser, urls: Urls, seeds: Record<number, string>, samples: Samples, order: number) {
+  const steps: (() => Promise<void>)[] = [
+    async () => {
+      const ctx = await phoneContext(browser);
+      const { painted, firstLoadGzip } = await openAndTime(ctx, `${urls.anchor}?rows=50`, ANCHOR_ROW, 50);
+      add(samples, 'anchor50', painted);
+      add(samples, 'anchorJs', firstLoadGzip);
+      await ctx.close();
+    },
+    async () => {
+      const ctx = await phoneContext(browser);
+      const { painted } = await openAndTime(ctx, `${urls.anchor}?rows=5000`, ANCHOR_ROW, 5000);
+      add(samples, 'anchor5000', painted);
+      await ctx.close();
+    },
+    async () => {
+      const ctx = await seededContext(browser, urls.app, { ...ALREADY_IMPORTED, sort: '1', stopsdata: seeds[50] });
+      const { page, painted, firstLoadGzip } = await openAndTime(ctx, urls.app, APP_ROW, 50);
+      add(samples, 'app50', painted);
+      add(samples, 'appJs', firstLoadGzip);
+      add(samples, 'heap50', await heapAfterSettling(page));
+      const tap = await tapRow(page);
+      add(samples, 'tap50', tap.pageShown);
+      add(samples, 'arrival50', tap.firstArrival);
+      await ctx.close();
+    },
+    async () => {
+      const ctx = await seededContext(browser, urls.app, { ...ALREADY_IMPORTED, sort: '1', stopsdata: seeds[5000] });
+      const { page, painted } = await openAndTime(ctx, urls.app, APP_ROW, 5000);
+      add(samples, 'app5000', painted);
+      add(samples, 'heap5000', await heapAfterSettling(page));
+      const tap = await tapRow(page);
+      add(samples, 'tap5000', tap.pageShown);
+      await ctx.close();
+    },
+    async () => add(samples, 'agency', await agencyFirstPaint(browser, urls.app)),
+    async () => {
+      // An empty store: the first start does its one-time work, the reload is a later start.
+      const ctx = await seededContext(browser, urls.app, {});
+      const { page, painted } = await openAndTime(ctx, urls.app, HOME_SHOWN, 1);
+      add(samples, 'firstStart', painted);
+      await page.reload();
+      add(
+        samples,
+        'laterStart',
+        await withTimeout(
+          page.evaluate(() => window.__benchPainted),
+          'later start',
+        ),
+      );
+      await ctx.close();
+    },
+    async () => {
+      const ctx = await phoneContext(browser);
+      const page = await ctx.newPage();
+      await page.goto(urls.parse);
+      await page.waitForFunction(() => 'benchArrivals' in window);
+      const html = urls.arrivalsPage;
+      const timing = await page.evaluate((text) => {
+        const t = (
+          window as unknown as { benchArrivals: { time: (w: string, h: string, r: number, p: number) => number } }
+        ).benchArrivals.time;
+        return {
+          dom: t('domParser', text, 15, 40),
+          parse: t('parse', text, 15, 40),
+          text: t('parseAndText', text, 15, 40),
+        };
+      }, html);
+      add(samples, 'domParse', timing.dom);
+      add(samples, 'parse', timing.parse);
+      add(samples, 'parseText', timing.text);
+      await ctx.close();
+    },
+  ];
+  // Interleaved: each run starts at a different step, so drifts of the machine spread over all of them.
+  for (let i = 0; i < steps.length; i++) await steps[(i + order) % steps.length]();
+}
+
+interface Urls {
+  app: string;
+  anchor: string;
+  parse: string;
+  arrivalsPage: string;
+}
+
+async function hugeList(browser: Browser, appUrl: string) {
+  const count = 50_000;
+  const stored = savedStops(count);
+  const result: Record<string, string> = { size: `${(stored.length / 1e6).toFixed(1)} MB stored` };
+  const ctx = await seededContext(browser, appUrl, { ...ALREADY_IMPORTED, sort: '1', stopsdata: stored });
+  try {
+    const start = Date.now();
+    const { page, painted } = await openAndTime(ctx, appUrl, APP_ROW, count);
+    result.open = `${(painted / 1000).toFixed(1)} s to rows painted`;
+    // Scrolling to the end: the last stop's row on screen (a virtual list may need more than one jump).
+    const scrollStart = Date.now();
+    await page.waitForFunction(
+      async (name) => {
+        const content = document.querySelector('.stops-page ion-content') as HTMLIonContentElement;
+        await content.scrollToBottom(0);
+        return [...document.querySelectorAll('.stop-row .stop-name')].some((n) => n.textContent === name);
+      },
+      `Stop ${count - 1}`,
+      { timeout: WAIT_MS, polling: 250 },
+    );
+    result.scroll = `${((Date.now() - scrollStart) / 1000).toFixed(1)} s to the last row`;
+    await page.evaluate(async () => {
+      const content = document.querySelector('.stops-page ion-content') as HTMLIonContentElement;
+      await content.scrollToTop(0);
+    });
+    // Saving: a tap stamps the date of use, re-sorts and stores the whole list again.
+    const before = await page.evaluate((k) => localStorage.getItem(k), `${STORE_PREFIX}stopsdata`);
+    const saveStart = Date.now();
+    await page.locator('.stop-row').nth(TAPPED_ROW).locator('ion-item').click({ timeout: WAIT_MS });
+    await page.waitForFunction(
+      ({ k, old }) => localStorage.getItem(k) !== old,
+      { k: `${STORE_PREFIX}stopsdata`, old: before },
+      { timeout: WAIT_MS, polling: 200 },
+    );
+    const savedAt = Date.now();
+    const after = await page.evaluate((k) => {
+      const list = JSON.parse(JSON.parse(localStorage.getItem(k)!)).stops as { stopName: string }[];
+      return { count: list.length, first: list[0].stopName };
+    }, `${STORE_PREFIX}stopsdata`);
+    result.save = `${((savedAt - saveStart) / 1000).toFixed(1)} s to stored; ${after.count} stops kept, "${after.first}" first`;
+    result.total = `${((Date.now() - start) / 1000).toFixed(1)} s in all`;
+  } catch (error) {
+    result.failed = String(error);
+  } finally {
+    await ctx.close();
+  }
+  return result;
+}
+
+// ---- the table --------------------------------------------------------------
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+
+function triple(xs: number[] | undefined, unit: (n: number) => string): string {
+  if (!xs?.length) return '—';
+  return `${unit(Math.min(...xs))} / ${unit(median(xs))} / ${unit(Math.max(...xs))}`;
+}
+
+const ms = (n: number) => (n >= 10_000 ? `${(n / 1000).toFixed(1)} s` : `${Math.round(n)} ms`);
+const fine = (n: number) => `${n.toFixed(3)} ms`;
+const mb = (n: number) => `${(n / 1048576).toFixed(1)} MB`;
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+
+export interface Row {
+  what: string;
+  value: string;
+  against: string;
+  ratio: string;
+  goal: string;
+}
+
+function ratio(a: number[] | undefined, b: number[] | undefined, kind: 'times' | 'plus' = 'times'): string {
+  if (!a?.length || !b?.length) return '—';
+  return kind === 'plus' ? `${ms(median(a) - median(b))}` : `${(median(a) / median(b)).toFixed(2)}×`;
+}
+
+export function table(s: Samples, extra: Row[] = []): Row[] {
+  return [
+    {
+      what: '50 stops: navigation → rows painted, vs blank Ionic app (50 rows)',
+      value: triple(s.app50, ms),
+      against: triple(s.anchor50, ms),
+      ratio: ratio(s.app50, s.anchor50),
+      goal: '≤ 1.25×',
+    },
+    {
+      what: 'First start (empty store) vs later start: home painted',
+      value: triple(s.firstStart, ms),
+      against: triple(s.laterStart, ms),
+      ratio: `+${ratio(s.firstStart, s.laterStart, 'plus')}`,
+      goal: '≤ +250 ms',
+    },
+    ...extra,
+    {
+      what: '5,000 stops: rows painted, vs 50 stops',
+      value: triple(s.app5000, ms),
+      against: triple(s.app50, ms),
+      ratio: ratio(s.app5000, s.app50),
+      goal: '≤ 2×',
+    },
+    {
+      what: '5,000 stops: tap on a row → arrivals page shown',
+      value: triple(s.tap5000, ms),
+      against: '',
+      ratio: '',
+      goal: '≤ 300 ms',
+    },
+    {
+      what: '5,000 stops: JS heap vs 50',
+      value: triple(s.heap5000, mb),
+      against: triple(s.heap50, mb),
+      ratio: ratio(s.heap5000, s.heap50),
+      goal: '≤ 3×',
+    },
+    {
+      what: 'Tap → first arrival row painted, vs the agency page opened directly (first paint)',
+      value: triple(s.arrival50, ms),
+      against: triple(s.agency, ms),
+      ratio: ratio(s.arrival50, s.agency),
+      goal: '≤ 1.0×',
+    },
+    {
+      what: 'Arrivals: parse + display text of every row, vs DOMParser alone',
+      value: triple(s.parseText, fine),
+      against: triple(s.domParse, fine),
+      ratio: `${ratio(s.parseText, s.domParse)} (parse alone ${ratio(s.parse, s.domParse)})`,
+      goal: '≤ 2×',
+    },
+    {
+      what: 'First-load JS (gzip), vs blank Ionic app',
+      value: triple(s.appJs, kb),
+      against: triple(s.anchorJs, kb),
+      ratio: ratio(s.appJs, s.anchorJs),
+      goal: '≤ 1.1×',
+    },
+  ];
+}
+
+export function formatTable(rows: Row[]): string {
+  const head: Row = {
+    what: 'What',
+    value: 'App (min / median / max)',
+    against: 'Against',
+    ratio: 'Ratio',
+    goal: 'Goal',
+  };
+  const lines = [head, ...rows].map((r) => `| ${r.what} | ${r.value} | ${r.against} | ${r.ratio} | ${r.goal} |`);
+  lines.splice(1, 0, '|---|---|---|---|---|');
+  return lines.join('\n');
+}
+
+// ---- entry --------------------------------------------------------------------
+
+export async function runBrowserBench(options: BenchOptions): Promise<void> {
+  const root = here('..');
+  process.stdout.write('building the app and the blank anchor…\n');
+  await build({ root, configFile: here('../vite.config.ts'), logLevel: 'warn' });
+  await build({ configFile: here('anchor/vite.config.ts'), logLevel: 'warn' });
+
+  const standin = await startStandin({ port: 0, host: '127.0.0.1' });
+  const app = await serveDir(here('../dist'), { forward: createArrivalsForwardHandler({ origin: standin.url }) });
+  const anchor = await serveDir(here('.dist/anchor'));
+  const browser = await launchBrowser();
+  const urls: Urls = {
+    app: app.url,
+    anchor: anchor.url,
+    parse: `${anchor.url}parse.html`,
+    arrivalsPage: await readFile(here(`../server/pages/${TAPPED_CODE}.html`), 'utf8'),
+  };
+  const seeds = { 50: savedStops(50), 5000: savedStops(5000) };
+  const samples: Samples = {};
+  const started = Date.now();
+  try {
+    for (let run = 0; run < options.runs; run++) {
+      await oneRun(browser, urls, seeds, samples, run);
+      process.stdout.write(`run ${run + 1}/${options.runs} (${Math.round((Date.now() - started) / 1000)} s)\n`);
+    }
+    const huge = options.skipHuge ? null : await hugeList(browser, app.url);
+    const extra = options.extraRows ? await options.extraRows(browser, app.url) : [];
+    process.stdout.write(`\n${formatTable(table(samples, extra))}\n`);
+    if (huge) {
+      process.stdout.write('\n50,000 saved stops (one pass):\n');
+      for (const [k, v] of Object.entries(huge)) process.stdout.write(`  ${k}: ${v}\n`);
+    }
+    process.stdout.write(`\n${options.runs} interleaved runs in ${Math.round((Date.now() - started) / 1000)} s\n`);
+  } finally {
+    await browser.close();
+    await app.close();
+    await anchor.close();
+    await standin.close();
+  }
+}

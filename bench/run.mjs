@@ -1,0 +1,21 @@
+// npm run bench: the pure-function benchmarks (Vitest), then the browser benchmark.
+// `--browser-only`, `--runs N` and `--skip-huge` shorten a run while working on one figure.
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { runnerImport } from 'vite';
+
+const args = process.argv.slice(2);
+const runsAt = args.indexOf('--runs');
+const runs = runsAt >= 0 ? Number(args[runsAt + 1]) : 20;
+
+if (!args.includes('--browser-only')) {
+  const vitest = spawnSync('npx', ['vitest', 'bench', '--run'], { stdio: 'inherit' });
+  if (vitest.status !== 0) process.exit(vitest.status ?? 1);
+}
+
+// The stop database's start-up figures join the table when their benchmark is there.
+const dbStart = new URL('./db_start.mjs', import.meta.url);
+const extraRows = existsSync(dbStart) ? (await import(dbStart.href)).dbStartRows : undefined;
+
+const { module } = await runnerImport(new URL('./browser.ts', import.meta.url).pathname);
+await module.runBrowserBench({ runs, skipHuge: args.includes('--skip-huge'), extraRows });
