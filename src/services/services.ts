@@ -1,5 +1,5 @@
 import { config } from '../config';
-import { insertionSort } from '../core/sort';
+import { insertionSortByKey } from '../core/sort';
 import { Time, TimeModel } from '../data/timemodel';
 import { printLine } from '../platform/console';
 import { parseHtmlDocument } from '../platform/html';
@@ -124,23 +124,42 @@ function trimWhiteSpace(text: string): string {
   return text.replace(EDGE_WHITE_SPACE, '');
 }
 
+/** What the display order reads of a row, taken once per row and sort. */
+interface RowKey {
+  layover: boolean;
+  inStops: boolean;
+  inMiles: boolean;
+  leading: number | null;
+}
+
+function rowKey(t: Time): RowKey {
+  return {
+    layover: t.time.includes('layover'),
+    inStops: t.distance.includes('stop'),
+    inMiles: t.distance.includes('miles'),
+    leading: leadingNumber(t.time),
+  };
+}
+
+function compareRowKeys(a: RowKey, b: RowKey): number {
+  if (a.layover && b.layover) return 0;
+  if (a.layover) return 1;
+  if (b.layover) return -1;
+  if (a.inStops && b.inMiles) return -1;
+  if (a.inMiles && b.inStops) return 1;
+  const x = a.leading;
+  const y = b.leading;
+  if (x === null || y === null) return 0;
+  return x < y ? -1 : x > y ? 1 : 0;
+}
+
 /**
  * Display order: buses on layover last, distances in stops before distances in
  * miles, then by the leading number of the time. Not a total order, which is why
  * `sortRows` fixes the procedure.
  */
 export function compareRows(a: Time, b: Time): number {
-  const aLayover = a.time.includes('layover');
-  const bLayover = b.time.includes('layover');
-  if (aLayover && bLayover) return 0;
-  if (aLayover) return 1;
-  if (bLayover) return -1;
-  if (a.distance.includes('stop') && b.distance.includes('miles')) return -1;
-  if (a.distance.includes('miles') && b.distance.includes('stop')) return 1;
-  const x = leadingNumber(a.time);
-  const y = leadingNumber(b.time);
-  if (x === null || y === null) return 0;
-  return x < y ? -1 : x > y ? 1 : 0;
+  return compareRowKeys(rowKey(a), rowKey(b));
 }
 
 // The whole word must be a number: "5", "5.", ".5", "-1e3", and, as in Dart's double parser, NaN and Infinity.
@@ -155,7 +174,7 @@ function leadingNumber(time: string): number | null {
 
 /** Orders the rows for display; the comparator is not a total order, so the procedure matters. */
 export function sortRows(rows: Time[]): void {
-  insertionSort(rows, compareRows);
+  insertionSortByKey(rows, rowKey, compareRowKeys);
 }
 
 // Elements a browser shows on a line of their own; a blank keeps their words apart.

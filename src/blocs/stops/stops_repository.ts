@@ -1,4 +1,4 @@
-import { insertionSort } from '../../core/sort';
+import { insertionSortByKey } from '../../core/sort';
 import { parseIsoDateTime } from '../../core/datetime';
 import { FormatException, isJsonObject, jsonTypeName, ListStopModel, Stop } from '../../data/models';
 import { NewModel } from '../../data/newmodel';
@@ -19,60 +19,77 @@ const LEGACY_PRIORITY = 500;
 /** Negative: A before B; zero: no preference; positive: A after B. */
 export type StopComparison = (a: Stop, b: Stop) => number;
 
+/** How a sort type orders stops: a key read once per stop, and the comparison of two keys. */
+export interface StopOrder<K> {
+  key(stop: Stop): K;
+  compare(a: K, b: K): number;
+}
+
 /**
  * Sort type 1, latest use first. A missing date compares as zero, the same as a
  * date that is not a date-time, so one odd record cannot make sorting fail.
  */
-export function compareByRecentUse(a: Stop, b: Stop): number {
-  const aTime = a.date === undefined ? null : parseIsoDateTime(a.date);
-  const bTime = b.date === undefined ? null : parseIsoDateTime(b.date);
-  if (aTime === null || bTime === null) return 0;
-  return aTime < bTime ? 1 : -1;
-}
+const byRecentUse: StopOrder<number | null> = {
+  key: (stop) => (stop.date === undefined ? null : parseIsoDateTime(stop.date)),
+  compare: (a, b) => (a === null || b === null ? 0 : a < b ? 1 : -1),
+};
 
 const DECIMAL = /^[+-]?\d+$/;
 
-/** Whole decimal number, or null; BigInt because stop ids may be longer than a double holds exactly. */
-function readWholeNumber(text: string): bigint | null {
-  return DECIMAL.test(text) ? BigInt(text) : null;
-}
-
-/** Sort type 2, smallest stop id first; an absent id counts as 0, an unreadable one (such as "") gives no preference. */
-export function compareByStopCode(a: Stop, b: Stop): number {
-  const aNumber = readWholeNumber(a.stopId ?? '0');
-  const bNumber = readWholeNumber(b.stopId ?? '0');
-  if (aNumber === null || bNumber === null) return 0;
-  return aNumber < bNumber ? -1 : aNumber > bNumber ? 1 : 0;
-}
+/**
+ * Sort type 2, smallest stop id first; an absent id counts as 0, an unreadable one (such as "") gives no preference.
+ * BigInt because stop ids may be longer than a double holds exactly.
+ */
+const byStopCode: StopOrder<bigint | null> = {
+  key: (stop) => {
+    const text = stop.stopId ?? '0';
+    return DECIMAL.test(text) ? BigInt(text) : null;
+  },
+  compare: (a, b) => (a === null || b === null ? 0 : a < b ? -1 : a > b ? 1 : 0),
+};
 
 /** Sort type 3, by lower-cased name in UTF-16 code unit order (what `<` on strings does). */
-export function compareByName(a: Stop, b: Stop): number {
-  if (a.stopName === undefined || b.stopName === undefined) return 0;
-  const aName = a.stopName.toLowerCase();
-  const bName = b.stopName.toLowerCase();
-  return aName < bName ? -1 : aName > bName ? 1 : 0;
-}
+const byName: StopOrder<string | null> = {
+  key: (stop) => (stop.stopName === undefined ? null : stop.stopName.toLowerCase()),
+  compare: (a, b) => (a === null || b === null ? 0 : a < b ? -1 : a > b ? 1 : 0),
+};
 
 /** Sort type 4, highest importance first. Equal importance counts as "after", so equal stops swap on every sort. */
-export function compareByImportance(a: Stop, b: Stop): number {
-  if (a.priority === undefined || b.priority === undefined) return 0;
-  return b.priority < a.priority ? -1 : 1;
-}
+const byImportance: StopOrder<number | null> = {
+  key: (stop) => stop.priority ?? null,
+  compare: (a, b) => (a === null || b === null ? 0 : b < a ? -1 : 1),
+};
 
-/** The comparison of a sort type; undefined for 0 (unsorted) and unknown values. */
-export function compareStops(sortType: number): StopComparison | undefined {
+const comparison =
+  <K>(order: StopOrder<K>): StopComparison =>
+  (a, b) =>
+    order.compare(order.key(a), order.key(b));
+
+export const compareByRecentUse = comparison(byRecentUse);
+export const compareByStopCode = comparison(byStopCode);
+export const compareByName = comparison(byName);
+export const compareByImportance = comparison(byImportance);
+
+/** The order of a sort type; undefined for 0 (unsorted) and unknown values. */
+function stopOrder(sortType: number): StopOrder<unknown> | undefined {
   switch (sortType) {
     case 1:
-      return compareByRecentUse;
+      return byRecentUse as StopOrder<unknown>;
     case 2:
-      return compareByStopCode;
+      return byStopCode as StopOrder<unknown>;
     case 3:
-      return compareByName;
+      return byName as StopOrder<unknown>;
     case 4:
-      return compareByImportance;
+      return byImportance as StopOrder<unknown>;
     default:
       return undefined;
   }
+}
+
+/** Sorts in place by a sort type, each stop's key read once; 0 and unknown values leave the order. */
+export function sortStopList(stops: Stop[], sortType: number): void {
+  const order = stopOrder(sortType);
+  if (order) insertionSortByKey(stops, order.key, order.compare);
 }
 
 /**
@@ -141,8 +158,7 @@ export class StopsRepository {
   /** Sorts by the given sort type (0 and unknown values leave the order) and stores either way. */
   async sortStops(sortType: number): Promise<void> {
     const stops = [...(await this.getStops()).stops];
-    const compare = compareStops(sortType);
-    if (compare) insertionSort(stops, compare);
+    sortStopList(stops, sortType);
     await this.store(stops);
   }
 
