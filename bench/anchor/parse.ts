@@ -1,18 +1,13 @@
 // Arrivals parsing in the browser: the app's parser and row texts next to the
 // browser's own HTML parser on the same page.
-import { parseArrivalsPage, plainText } from '../../src/services/services';
+import { parseArrivalsPage, shownArrivals } from '../../src/services/services';
 import { setConsoleForTest, RecordingConsole } from '../../src/platform/console';
 
 // A broken bus on a saved page is reported on every parse; keep the console quiet.
 setConsoleForTest(new RecordingConsole());
 
-function displayTexts(html: string): number {
-  let chars = 0;
-  for (const t of parseArrivalsPage(html).times) {
-    for (const field of [t.line, t.time, t.destination, t.distance]) chars += plainText(field).length;
-  }
-  return chars;
-}
+/** What the arrivals screen does with a page: its rows, then the shown text of each. */
+const displayTexts = (html: string) => shownArrivals(parseArrivalsPage(html).times);
 
 const ways: Record<string, (html: string) => unknown> = {
   domParser: (html) => new DOMParser().parseFromString(html, 'text/html'),

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Time, TimeModel } from '../data/timemodel';
 import { RecordingConsole, setConsoleForTest } from '../platform/console';
-import { compareRows, parseArrivalsPage, plainText } from './services';
+import { compareRows, parseArrivalsPage, plainText, plainTexts, shownArrivals } from './services';
 
 const savedPage = (name: string) => readFileSync(path.join(import.meta.dirname, '../../server/pages', name), 'utf8');
 
@@ -263,6 +263,35 @@ describe('plainText', () => {
     ['', ''],
   ])('%j reads %j', (fragment, expected) => {
     expect(plainText(fragment)).toBe(expected);
+  });
+
+  it('reads many fragments at once as it reads each alone, none reaching into the next', () => {
+    const fragments = [
+      '<script>never closed',
+      'after',
+      '<table><tr><td>cell',
+      'next &amp; last',
+      '<!-- comment left open',
+      ' plain \t text ',
+      '</body>tail',
+      'x\u0000y',
+      '<textarea>raw',
+      'end',
+    ];
+    const alone = fragments.map(plainText);
+    expect(alone).toEqual(['', 'after', 'cell', 'next & last', '', 'plain text', 'tail', 'xy', 'raw', 'end']);
+    expect(plainTexts(fragments)).toEqual(alone);
+  });
+
+  it('gives the shown texts of every field of every row', () => {
+    const rows = [
+      new Time({ id: '', time: '3 minutes', line: 'B&amp;Q', destination: 'Destination: A  B', distance: '' }),
+      new Time({ id: '', time: 'Sorry', line: ':(', destination: 'x<br>y', distance: '<small>1 stop</small>' }),
+    ];
+    expect(shownArrivals(rows)).toEqual([
+      { line: 'B&Q', time: '3 minutes', destination: 'Destination: A B', distance: '' },
+      { line: ':(', time: 'Sorry', destination: 'x y', distance: '1 stop' },
+    ]);
   });
 
   it('keeps markup out of the app’s document and runs none of it', async () => {

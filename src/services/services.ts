@@ -187,12 +187,52 @@ const BREAKING_ELEMENTS = 'br, p, div, li, ol, ul, table, tr, td, th, h1, h2, h3
  * Non-breaking spaces stay, as a browser keeps them.
  */
 export function plainText(fragment: string): string {
-  const body = parseHtmlDocument(`<!DOCTYPE html><body>${fragment}`).body;
-  if (!body) return '';
-  for (const hidden of body.querySelectorAll('script, style, template')) hidden.remove();
-  for (const element of body.querySelectorAll(BREAKING_ELEMENTS)) {
-    element.before(' ');
-    element.after(' ');
-  }
-  return (body.textContent ?? '').replace(/[\t\n\f\r ]+/g, ' ').replace(/^ | $/g, '');
+  return plainTexts([fragment])[0];
+}
+
+// Text with none of these reads as itself once its blanks are collapsed.
+const MARKUP = /[<&\0]/;
+
+/**
+ * `plainText` of many fragments at once. Making a document is the costly part,
+ * so all of them share one; each fragment is parsed on its own into its body,
+ * so one fragment's markup cannot reach into the next.
+ */
+export function plainTexts(fragments: readonly string[]): string[] {
+  let body: HTMLElement | null = null;
+  return fragments.map((fragment) => {
+    if (!MARKUP.test(fragment)) return collapseBlanks(fragment);
+    body ??= parseHtmlDocument('<!DOCTYPE html><body>').body;
+    if (!body) return '';
+    body.innerHTML = fragment;
+    for (const hidden of body.querySelectorAll('script, style, template')) hidden.remove();
+    for (const element of body.querySelectorAll(BREAKING_ELEMENTS)) {
+      element.before(' ');
+      element.after(' ');
+    }
+    return collapseBlanks(body.textContent ?? '');
+  });
+}
+
+function collapseBlanks(text: string): string {
+  return text.replace(/[\t\n\f\r ]+/g, ' ').replace(/^ | $/g, '');
+}
+
+/** What one arrival row shows: the plain text of each of its fields. */
+export interface ShownArrival {
+  line: string;
+  time: string;
+  destination: string;
+  distance: string;
+}
+
+/** The shown texts of a whole list of rows, in one pass. */
+export function shownArrivals(times: readonly Time[]): ShownArrival[] {
+  const texts = plainTexts(times.flatMap((t) => [t.line, t.time, t.destination, t.distance]));
+  return times.map((_, i) => ({
+    line: texts[4 * i],
+    time: texts[4 * i + 1],
+    destination: texts[4 * i + 2],
+    distance: texts[4 * i + 3],
+  }));
 }

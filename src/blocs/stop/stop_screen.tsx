@@ -4,9 +4,9 @@ import { useEffect, useMemo, type ReactNode } from 'react';
 import { BlocBuilder } from '../../core/bloc_react';
 import { ErrorView, ProgressView } from '../../core/views';
 import type { Stop } from '../../data/models';
-import type { Time, TimeModel } from '../../data/timemodel';
+import type { TimeModel } from '../../data/timemodel';
 import { Ads } from '../../services/ads';
-import { plainText } from '../../services/services';
+import { shownArrivals } from '../../services/services';
 import type { StopBloc } from './stop_bloc';
 import { LoadStopEvent, RefreshStopEvent } from './stop_event';
 import { ErrorStopState, InStopState, type StopState } from './stop_state';
@@ -34,7 +34,7 @@ export function StopScreen(props: { stopBloc: StopBloc; stop: Stop }) {
 
 function ArrivalsView(props: { arrivals: TimeModel; stop: Stop; onPull: () => void }) {
   // The rows carry fragments of the page's markup; the rider sees their plain text.
-  const rows = useMemo(() => props.arrivals.times.map(shownRow), [props.arrivals]);
+  const rows = useMemo(() => shownArrivals(props.arrivals.times), [props.arrivals]);
   return (
     <>
       <IonRefresher
@@ -69,13 +69,4 @@ function ArrivalsView(props: { arrivals: TimeModel; stop: Stop; onPull: () => vo
       </div>
     </>
   );
-}
-
-function shownRow(t: Time) {
-  return {
-    line: plainText(t.line),
-    time: plainText(t.time),
-    destination: plainText(t.destination),
-    distance: plainText(t.distance),
-  };
 }
