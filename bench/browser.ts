@@ -306,15 +306,39 @@ interface Urls {
   arrivalsPage: string;
 }
 
+/**
+ * Stands in for localStorage with a store of unlimited size: a real browser keeps
+ * at most 5,242,880 characters per origin, less than a list of 50,000 stops.
+ */
+function unlimitedStorage(seed: Record<string, string>): void {
+  const data = new Map(Object.entries(seed));
+  const storage = {
+    get length() {
+      return data.size;
+    },
+    key: (i: number) => [...data.keys()][i] ?? null,
+    getItem: (k: string) => data.get(k) ?? null,
+    setItem: (k: string, v: string) => void data.set(k, String(v)),
+    removeItem: (k: string) => void data.delete(k),
+    clear: () => data.clear(),
+  };
+  Object.defineProperty(window, 'localStorage', { value: storage, configurable: true });
+}
+
 async function hugeList(browser: Browser, appUrl: string) {
   const count = 50_000;
   const stored = savedStops(count);
-  const result: Record<string, string> = { size: `${(stored.length / 1e6).toFixed(1)} MB stored` };
-  const ctx = await seededContext(browser, appUrl, { ...ALREADY_IMPORTED, sort: '1', stopsdata: stored });
+  const key = `${STORE_PREFIX}stopsdata`;
+  const result: Record<string, string> = { size: `${(stored.length / 1e6).toFixed(1)} million characters stored` };
+  const ctx = await phoneContext(browser);
   try {
-    const start = Date.now();
+    await ctx.addInitScript(unlimitedStorage, {
+      [`${STORE_PREFIX}oldDataLoaded`]: '{"loaded":true}',
+      [`${STORE_PREFIX}sort`]: '1',
+      [key]: stored,
+    });
     const { page, painted } = await openAndTime(ctx, appUrl, APP_ROW, count);
-    result.open = `${(painted / 1000).toFixed(1)} s to rows painted`;
+    result.open = `${ms(painted)} to rows painted`;
     // Scrolling to the end: the last stop's row on screen (a virtual list may need more than one jump).
     const scrollStart = Date.now();
     await page.waitForFunction(
@@ -326,27 +350,25 @@ async function hugeList(browser: Browser, appUrl: string) {
       `Stop ${count - 1}`,
       { timeout: WAIT_MS, polling: 250 },
     );
-    result.scroll = `${((Date.now() - scrollStart) / 1000).toFixed(1)} s to the last row`;
+    result.scroll = `${ms(Date.now() - scrollStart)} to the last row`;
     await page.evaluate(async () => {
       const content = document.querySelector('.stops-page ion-content') as HTMLIonContentElement;
       await content.scrollToTop(0);
     });
-    // Saving: a tap stamps the date of use, re-sorts and stores the whole list again.
-    const before = await page.evaluate((k) => localStorage.getItem(k), `${STORE_PREFIX}stopsdata`);
+    // Saving: a tap stamps the date of use, re-sorts by it and stores the whole list again.
+    const tapped = await page.locator('.stop-row .stop-name').nth(TAPPED_ROW).innerText();
     const saveStart = Date.now();
     await page.locator('.stop-row').nth(TAPPED_ROW).locator('ion-item').click({ timeout: WAIT_MS });
-    await page.waitForFunction(
-      ({ k, old }) => localStorage.getItem(k) !== old,
-      { k: `${STORE_PREFIX}stopsdata`, old: before },
-      { timeout: WAIT_MS, polling: 200 },
+    const after = await page.waitForFunction(
+      ({ k, name }) => {
+        const list = JSON.parse(JSON.parse(localStorage.getItem(k)!)).stops as { stopName: string }[];
+        return list[0].stopName === name && { count: list.length, names: new Set(list.map((s) => s.stopName)).size };
+      },
+      { k: key, name: tapped },
+      { timeout: WAIT_MS, polling: 500 },
     );
-    const savedAt = Date.now();
-    const after = await page.evaluate((k) => {
-      const list = JSON.parse(JSON.parse(localStorage.getItem(k)!)).stops as { stopName: string }[];
-      return { count: list.length, first: list[0].stopName };
-    }, `${STORE_PREFIX}stopsdata`);
-    result.save = `${((savedAt - saveStart) / 1000).toFixed(1)} s to stored; ${after.count} stops kept, "${after.first}" first`;
-    result.total = `${((Date.now() - start) / 1000).toFixed(1)} s in all`;
+    const kept = (await after.jsonValue()) as { count: number; names: number };
+    result.save = `${ms(Date.now() - saveStart)} to stored and re-sorted; ${kept.count} stops kept (${kept.names} distinct)`;
   } catch (error) {
     result.failed = String(error);
   } finally {
@@ -354,7 +376,6 @@ async function hugeList(browser: Browser, appUrl: string) {
   }
   return result;
 }
-
 // ---- the table --------------------------------------------------------------
 
 const median = (xs: number[]) => {
