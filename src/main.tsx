@@ -81,6 +81,23 @@ function applyPalette(): void {
   for (const k of SHADE_KEYS) root.setProperty(`--app-shade-${k}`, cssColor(brand.shade(k)!));
 }
 
+/** Labels asked for when start-up begins, so the file arrives while the start-up steps run; taken over once. */
+let earlyLabels: { language: string; labels: Promise<LocaleBase> } | undefined;
+
+function preloadLabels(): void {
+  const language = resolveLocale(deviceLanguages());
+  const labels = locDelegate.load(language);
+  // A failure is reported by the root when it takes these over.
+  labels.catch(() => undefined);
+  earlyLabels = { language, labels };
+}
+
+function loadLabels(language: string): Promise<LocaleBase> {
+  const early = earlyLabels;
+  earlyLabels = undefined;
+  return early?.language === language ? early.labels : locDelegate.load(language);
+}
+
 /** Loads the labels for the device's language, again when the device's language changes. */
 function useLocale(): LocaleBase | null {
   const [language, setLanguage] = useState(() => resolveLocale(deviceLanguages()));
@@ -92,7 +109,7 @@ function useLocale(): LocaleBase | null {
   }, []);
   useEffect(() => {
     let live = true;
-    locDelegate.load(language).then(
+    loadLabels(language).then(
       (base) => live && setLocale(base),
       // Without labels no screen can be drawn; the failure stays visible to developers.
       (error) => console.error('Labels could not be loaded', error),
@@ -157,6 +174,7 @@ export function MyApp() {
 export async function main(container: HTMLElement = document.getElementById('root')!): Promise<void> {
   // The toolkit's binding: Material look on Android and the web, iOS look on iPhones.
   setupIonicReact();
+  preloadLabels();
   await LocalStorageManager.init();
   await DBProvider.db.initDB();
   const theme = await menudrawerRepository().getTheme();
