@@ -27,7 +27,11 @@ function preloadStartupChunks(modules: RegExp[]): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), arrivalsForwarder(), preloadStartupChunks([/[\\/]@capacitor[\\/]preferences[\\/].*[\\/]web\.js$/])],
+  plugins: [
+    react(),
+    arrivalsForwarder(),
+    preloadStartupChunks([/[\\/]@capacitor[\\/]preferences[\\/].*[\\/]web\.js$/]),
+  ],
   // Relative asset paths, so the same build runs inside the phone shells.
   base: './',
   server: { host: '127.0.0.1', port: 8100 },

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 
-import { _getThemeMode, MyApp, ThemeScope } from './main';
+import { _getThemeMode, main, MyApp, ThemeScope } from './main';
 import { ThemeNotifier } from './theme_notifier';
 import { Ads } from './services/ads';
 import { LocalStorageManager } from './storage/local';
@@ -77,5 +77,34 @@ describe('MyApp', () => {
     await act(() => notifier.setTheme(7));
     expect(html.classList.contains('ion-palette-dark')).toBe(false);
     expect(Ads.initCount).toBe(before + 1);
+  });
+});
+
+describe('main', () => {
+  it('asks for the labels file once, while the start-up steps are still waiting on the store', async () => {
+    setConsoleForTest(new RecordingConsole());
+    StopsBloc.resetForTest();
+    StopsRepository.resetForTest();
+    const assets = new MemoryAssetBundle({ 'locales/EN_US.json': locale('EN_US.json') });
+    setAssetBundleForTest(assets);
+    // The theme read waits until released, as a slow store would.
+    let release = () => {};
+    const opened = new Promise<void>((resolve) => (release = resolve));
+    const store = new MemorySettingsStore({ oldDataLoaded: '{"loaded":true}' });
+    const get = store.get.bind(store);
+    store.get = async (key) => (await opened, get(key));
+    setSettingsStoreForTest(store);
+
+    const container = document.body.appendChild(document.createElement('div'));
+    const started = main(container);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(assets.requested).toEqual(['locales/EN_US.json']);
+
+    release();
+    await started;
+    // The home list has loaded, so nothing of this root is left running after the test.
+    await screen.findByText(JSON.parse(locale('EN_US.json')).stops.noStopsAvailable);
+    expect(assets.requested).toEqual(['locales/EN_US.json']);
+    container.remove();
   });
 });
