@@ -171,7 +171,7 @@ describe('bus icon colours', () => {
       .locator('.stop-row', { hasText: name })
       .locator('.bus-badge')
       .evaluate((badge) => ({
-        icon: getComputedStyle(badge.querySelector('ion-icon')!).color,
+        icon: getComputedStyle(badge.querySelector('[data-testid="bus-icon"]')!).color,
         inherited: getComputedStyle(badge).color,
       }));
 

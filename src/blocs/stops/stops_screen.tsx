@@ -10,7 +10,8 @@ import {
   useIonToast,
 } from '@ionic/react';
 import { alertCircle, archive, bus, create } from 'ionicons/icons';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 
 import { BlocBuilder } from '../../core/bloc_react';
 import { ErrorView, ProgressView } from '../../core/views';
@@ -133,14 +134,101 @@ export function StopsScreen(props: { stopsBloc: StopsBloc }) {
     return (
       <div className="stops-column">
         <h2 className="stops-header">{locale.stops.myStops}</h2>
-        <IonList lines="full" className="stops-list">
-          {stops.map((stop, i) => row(stop, `${build}-${i}`))}
-        </IonList>
+        <StopList stops={stops} renderRow={(stop, i) => row(stop, `${build}-${i}`)} />
       </div>
     );
   };
 
   return <BlocBuilder bloc={stopsBloc} builder={builder} listener={listener} />;
+}
+
+/** A row's height before one has been drawn: a name and two subtitle lines. */
+const ROW_ESTIMATE = 88;
+
+/**
+ * The saved stops, drawn only where they can be seen: a long list would otherwise
+ * build every row's components before the first paint and on every change. The
+ * page's own scroller (inside ion-content) scrolls the list, so it keeps its
+ * position while other pages are on top.
+ */
+function StopList(props: { stops: readonly Stop[]; renderRow: (stop: Stop, index: number) => ReactNode }) {
+  const listRef = useRef<HTMLDivElement>(null);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const [listTop, setListTop] = useState(0);
+
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    const content = list?.closest('ion-content');
+    if (!list || !content) return;
+    let live = true;
+    void content.getScrollElement().then((element) => {
+      if (!live) return;
+      setListTop(list.getBoundingClientRect().top - element.getBoundingClientRect().top + element.scrollTop);
+      setScroller(element);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  // Every row has the same lines, so one drawn row gives the height of all.
+  const [rowHeight, setRowHeight] = useState(ROW_ESTIMATE);
+  useLayoutEffect(() => {
+    const first = listRef.current?.querySelector('.stops-list-slot');
+    if (!first || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => {
+      const height = (first as HTMLElement).offsetHeight;
+      if (height > 0) setRowHeight(height);
+    });
+    observer.observe(first);
+    return () => observer.disconnect();
+  }, [scroller]);
+
+  const virtualizer = useVirtualizer({
+    count: props.stops.length,
+    getScrollElement: () => scroller,
+    estimateSize: () => rowHeight,
+    overscan: 6,
+    scrollMargin: listTop,
+    // Until the scroller is known (and where nothing is laid out), a phone screen's worth of rows.
+    initialRect: { width: 390, height: 844 },
+    observeElementRect: (instance, callback) =>
+      observeElementRect(instance, (rect) =>
+        callback(rect.height > 0 ? rect : { width: window.innerWidth || 390, height: window.innerHeight || 844 }),
+      ),
+  });
+
+  useLayoutEffect(() => virtualizer.measure(), [virtualizer, rowHeight]);
+
+  return (
+    <IonList lines="full" className="stops-list">
+      <div ref={listRef} className="stops-list-space" style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => (
+          <div
+            key={item.key}
+            className="stops-list-slot"
+            style={{ transform: `translateY(${item.start - listTop}px)` }}
+          >
+            {props.renderRow(props.stops[item.index], item.index)}
+          </div>
+        ))}
+      </div>
+    </IonList>
+  );
+}
+
+/** An icon drawn by CSS alone, lighter than a full icon component in every row. */
+function RowIcon(props: { icon: string; className?: string; slot?: string; color?: string; testId?: string }) {
+  const style = { '--icon': `url("${props.icon}")`, color: props.color } as CSSProperties;
+  return (
+    <span
+      aria-hidden="true"
+      className={`row-icon ${props.className ?? ''}`}
+      slot={props.slot}
+      style={style}
+      data-testid={props.testId}
+    />
+  );
 }
 
 function StopRow(props: {
@@ -161,7 +249,7 @@ function StopRow(props: {
     <IonItemSliding ref={sliding} className="stop-row">
       <IonItem button detail={false} onClick={props.onOpen}>
         <span className="bus-badge" slot="start">
-          <IonIcon icon={bus} style={props.iconColor ? { color: props.iconColor } : undefined} data-testid="bus-icon" />
+          <RowIcon icon={bus} color={props.iconColor} testId="bus-icon" />
         </span>
         <IonLabel>
           <h2 className="stop-name">{stop.stopName}</h2>
@@ -174,11 +262,11 @@ function StopRow(props: {
       </IonItem>
       <IonItemOptions side="end">
         <IonItemOption color="danger" className="stop-delete" onClick={closeThen(props.onDelete)}>
-          <IonIcon slot="top" icon={archive} />
+          <RowIcon slot="top" icon={archive} />
           {locale.stops.delete}
         </IonItemOption>
         <IonItemOption className="stop-edit amber" onClick={closeThen(props.onEdit)}>
-          <IonIcon slot="top" icon={create} />
+          <RowIcon slot="top" icon={create} />
           {locale.stops.edit}
         </IonItemOption>
       </IonItemOptions>

@@ -1,0 +1,131 @@
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, openPhone, type PhonePage } from './browser';
+
+let browser: Browser;
+const appUrl = inject('appUrl');
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterEach(async () => {
+  for (const c of contexts.splice(0)) await c.close();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** `count` saved stops named "Stop <i>", latest use first, as the app stores them (dates in full or as days). */
+function stopsdata(count: number, days = false): string {
+  const base = Date.UTC(2026, 10, 30, 12);
+  const stops = Array.from({ length: count }, (_, i) => {
+    const full = new Date(base - i * (days ? 86_400_000 : 60_000)).toISOString().replace('Z', '');
+    const date = days ? full.slice(0, 10) : full;
+    return { id: date, stopName: `Stop ${i}`, stopCode: `${400000 + i}`, stopId: `${400000 + i}`, priority: 500, date };
+  });
+  return JSON.stringify(JSON.stringify({ stops }));
+}
+
+async function longList(count: number, days = false): Promise<PhonePage> {
+  const phone = await openPhone(browser, appUrl, {
+    settings: { stopsdata: stopsdata(count, days), oldDataLoaded: '{"loaded":true}', sort: '1' },
+  });
+  contexts.push(phone.context);
+  await phone.page.locator('.stop-row').first().waitFor();
+  return phone;
+}
+
+/** The home row of the stop with exactly this name. */
+const homeRow = (page: Page, name: string) =>
+  page.locator('.stop-row').filter({ has: page.locator('.stop-name', { hasText: new RegExp(`^${name}$`) }) });
+
+const scroller = (page: Page) =>
+  page.locator('.stops-page ion-content').evaluateHandle((c) => (c as HTMLIonContentElement).getScrollElement());
+
+/** Scrolls the home list by `by` pixels and waits until the rows there are drawn. */
+async function scrollHomeBy(page: Page, by: number): Promise<void> {
+  await (await scroller(page)).evaluate((el, dy) => el.scrollBy(0, dy), by);
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+}
+
+/** Names of the rows that are on screen, top to bottom. */
+const namesOnScreen = (page: Page) =>
+  page.locator('.stop-row .stop-name').evaluateAll((names) =>
+    names
+      .filter((n) => {
+        const r = n.getBoundingClientRect();
+        return r.height > 0 && r.bottom > 0 && r.top < innerHeight;
+      })
+      .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)
+      .map((n) => n.textContent),
+  );
+
+describe('a long saved list', () => {
+  it('draws only the rows on screen, in order, and reaches the last stop by scrolling', async () => {
+    const { page } = await longList(3000);
+    expect((await namesOnScreen(page)).slice(0, 3)).toEqual(['Stop 0', 'Stop 1', 'Stop 2']);
+    expect(await page.locator('.stop-row').count()).toBeLessThan(60);
+
+    await (await scroller(page)).evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(async () => (await namesOnScreen(page)).at(-1), { timeout: 10_000 }).toBe('Stop 2999');
+  });
+
+  it('opens the tapped stop far down the list, and comes back to the same place', async () => {
+    const { page } = await longList(3000);
+    await scrollHomeBy(page, 88 * 500);
+    const top = await (await scroller(page)).evaluate((el) => el.scrollTop);
+    const first = Number((await namesOnScreen(page))[0]!.split(' ')[1]);
+    expect(first).toBeGreaterThan(400);
+
+    const tapped = first + 2;
+    await homeRow(page, `Stop ${tapped}`).locator('ion-item').click();
+    await page.locator('.stop-page ion-title', { hasText: `${400000 + tapped}` }).waitFor();
+    await page.locator('.stop-page ion-back-button').click();
+    await page.locator('.stop-page').waitFor({ state: 'detached' });
+
+    // Sorted by recent use the tapped stop went to the top, so the rows above its old place moved down by one.
+    expect(await (await scroller(page)).evaluate((el) => el.scrollTop)).toBe(top);
+    await expect
+      .poll(async () => (await namesOnScreen(page)).slice(0, 4))
+      .toEqual([`Stop ${first - 1}`, `Stop ${first}`, `Stop ${first + 1}`, `Stop ${first + 3}`]);
+  });
+
+  it('still slides a row open for its actions after scrolling', async () => {
+    const { page } = await longList(500);
+    await scrollHomeBy(page, 88 * 100);
+    const row = homeRow(page, (await namesOnScreen(page))[1]!);
+    await row.evaluate((el) => (el as HTMLIonItemSlidingElement).open('end'));
+    await row.locator('.stop-delete').waitFor({ state: 'visible' });
+    await row.locator('.stop-edit').waitFor({ state: 'visible' });
+  });
+});
+
+describe('a list larger than the browser keeps', () => {
+  it('shows the error view when the list cannot be written, and the stored list stays as it was', async () => {
+    // Dates given as days, so stamping one with the time of use makes the list longer.
+    const phone = await longList(20, true);
+    const { page } = phone;
+    // Fill what the origin may store, so the next, slightly longer write cannot fit.
+    await page.evaluate(() => {
+      let lo = 0;
+      let hi = 6_000_000;
+      while (lo < hi) {
+        const mid = (lo + hi + 1) >> 1;
+        try {
+          localStorage.setItem('filler', 'x'.repeat(mid));
+          lo = mid;
+        } catch {
+          hi = mid - 1;
+        }
+      }
+      localStorage.setItem('filler', 'x'.repeat(lo));
+    });
+    const before = await phone.setting('stopsdata');
+    await homeRow(page, 'Stop 3').locator('ion-item').click();
+    await page.locator('.stop-page').waitFor();
+    await page.locator('.stop-page ion-back-button').click();
+    await page.locator('.stops-page [data-testid="error-view"]').waitFor();
+    expect(await phone.setting('stopsdata')).toBe(before);
+  });
+});
