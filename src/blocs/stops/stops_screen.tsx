@@ -184,6 +184,8 @@ function StopList(props: { stops: readonly Stop[]; renderRow: (stop: Stop, index
     return () => observer.disconnect();
   }, [scroller]);
 
+  // The app is not built with the React Compiler, so nothing memoizes around the virtualizer.
+  // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: props.stops.length,
     getScrollElement: () => scroller,
