@@ -3,7 +3,8 @@ import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Time, TimeModel } from '../data/timemodel';
 import { RecordingConsole, setConsoleForTest } from '../platform/console';
-import { compareRows, parseArrivalsPage, plainText, plainTexts, shownArrivals } from './services';
+import { compareRows, parsedText, parseArrivalsPage, plainText, plainTexts, shownArrivals } from './services';
+import { parseHtmlDocument } from '../platform/html';
 
 const savedPage = (name: string) => readFileSync(path.join(import.meta.dirname, '../../server/pages', name), 'utf8');
 
@@ -281,6 +282,27 @@ describe('plainText', () => {
     const alone = fragments.map(plainText);
     expect(alone).toEqual(['', 'after', 'cell', 'next & last', '', 'plain text', 'tail', 'xy', 'raw', 'end']);
     expect(plainTexts(fragments)).toEqual(alone);
+  });
+
+  it.each([
+    'Vehicle 7415',
+    ' two  blanks\tand\nlines ',
+    '<small>Vehicle 7440</small>',
+    'at terminal  <small>Vehicle 7391</small> ',
+    '<span class="scheduleAlert">estimated from schedule</span>',
+    '<span class="a" data-x="1">x</span>y</small>',
+    'B &amp; Q &lt;b&gt; &quot;x&quot; &apos;y&#39; a&nbsp;b',
+    '&amp;lt; read once',
+    'AT&T without a reference',
+    '&copy; &#169; &amp',
+    '<span title=">">odd</span>',
+    '<SMALL>upper</SMALL>',
+    '<small/>x',
+    '<b>bold</b><br>next',
+    'a\u0000b',
+  ])('reads %j without the parser exactly as the parser does', (fragment) => {
+    const body = parseHtmlDocument('<!DOCTYPE html><body>').body!;
+    expect(plainTexts([fragment])).toEqual([parsedText(body, fragment)]);
   });
 
   it('gives the shown texts of every field of every row', () => {

@@ -190,28 +190,55 @@ export function plainText(fragment: string): string {
   return plainTexts([fragment])[0];
 }
 
-// Text with none of these reads as itself once its blanks are collapsed.
-const MARKUP = /[<&\0]/;
+// Markup the arrivals pages use inside their texts, which reads as the text between the tags:
+// phrasing elements without special parsing rules, with plain quoted attributes.
+const SIMPLE_TAG = /<\/?(?:small|span)(?:\s+[a-zA-Z-]+="[^"<>&]*")*\s*>/g;
+const SIMPLE_ENTITY = /&(?:amp|lt|gt|quot|apos|nbsp|#39);/g;
+const ENTITY_TEXT: Readonly<Record<string, string>> = {
+  '&amp;': '&',
+  '&lt;': '<',
+  '&gt;': '>',
+  '&quot;': '"',
+  '&apos;': "'",
+  '&nbsp;': '\u00a0',
+  '&#39;': "'",
+};
 
 /**
- * `plainText` of many fragments at once. Making a document is the costly part,
- * so all of them share one; each fragment is parsed on its own into its body,
- * so one fragment's markup cannot reach into the next.
+ * `plainText` of many fragments at once. Most fragments hold no markup, or only
+ * the few simple tags and references above, and are read without a parser; the
+ * rest share one document, each parsed on its own into its body, so one
+ * fragment's markup cannot reach into the next.
  */
 export function plainTexts(fragments: readonly string[]): string[] {
-  let body: HTMLElement | null = null;
+  let body: HTMLElement | null | undefined;
   return fragments.map((fragment) => {
-    if (!MARKUP.test(fragment)) return collapseBlanks(fragment);
+    const simple = simpleText(fragment);
+    if (simple !== null) return simple;
     body ??= parseHtmlDocument('<!DOCTYPE html><body>').body;
-    if (!body) return '';
-    body.innerHTML = fragment;
-    for (const hidden of body.querySelectorAll('script, style, template')) hidden.remove();
-    for (const element of body.querySelectorAll(BREAKING_ELEMENTS)) {
-      element.before(' ');
-      element.after(' ');
-    }
-    return collapseBlanks(body.textContent ?? '');
+    return body ? parsedText(body, fragment) : '';
   });
+}
+
+/** The shown text of a fragment whose markup needs no parser; null when it does. */
+function simpleText(fragment: string): string | null {
+  const stripped = fragment.includes('<') ? fragment.replace(SIMPLE_TAG, '') : fragment;
+  if (stripped.includes('<') || stripped.includes('\0')) return null;
+  if (!stripped.includes('&')) return collapseBlanks(stripped);
+  // Any other reference (named, numeric, or without its semicolon) is left to the parser.
+  if (stripped.replace(SIMPLE_ENTITY, '').includes('&')) return null;
+  return collapseBlanks(stripped.replace(SIMPLE_ENTITY, (entity) => ENTITY_TEXT[entity]));
+}
+
+/** The shown text of a fragment read by the HTML parser into `body`. Exported to check the fast reading against. */
+export function parsedText(body: HTMLElement, fragment: string): string {
+  body.innerHTML = fragment;
+  for (const hidden of body.querySelectorAll('script, style, template')) hidden.remove();
+  for (const element of body.querySelectorAll(BREAKING_ELEMENTS)) {
+    element.before(' ');
+    element.after(' ');
+  }
+  return collapseBlanks(body.textContent ?? '');
 }
 
 function collapseBlanks(text: string): string {
