@@ -4,7 +4,6 @@ import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { build } from 'vite';
 
 import { launchBrowser } from '../e2e/browser';
 import { startStandin } from '../server/standin.mjs';
@@ -485,11 +484,6 @@ export function formatTable(rows: Row[]): string {
 // ---- entry --------------------------------------------------------------------
 
 export async function runBrowserBench(options: BenchOptions): Promise<void> {
-  const root = here('..');
-  process.stdout.write('building the app and the blank anchor…\n');
-  await build({ root, configFile: here('../vite.config.ts'), logLevel: 'warn' });
-  await build({ configFile: here('anchor/vite.config.ts'), logLevel: 'warn' });
-
   const standin = await startStandin({ port: 0, host: '127.0.0.1' });
   const app = await serveDir(here('../dist'), { forward: createArrivalsForwardHandler({ origin: standin.url }) });
   const anchor = await serveDir(here('.dist/anchor'));

@@ -13,6 +13,20 @@ if (!args.includes('--browser-only')) {
   if (vitest.status !== 0) process.exit(vitest.status ?? 1);
 }
 
+// Built by Vite's own command, as `npm run build` does: a build started from inside the
+// module runner below would get React's development build.
+process.stdout.write('building the app and the blank anchor…\n');
+for (const config of [[], ['--config', 'bench/anchor/vite.config.ts']]) {
+  const built = spawnSync(
+    process.execPath,
+    ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn', ...config],
+    {
+      stdio: 'inherit',
+    },
+  );
+  if (built.status !== 0) process.exit(built.status ?? 1);
+}
+
 // The stop database's start-up figures join the table when their benchmark is there.
 const dbStart = new URL('./db_start.mjs', import.meta.url);
 const extraRows = existsSync(dbStart) ? (await import(dbStart.href)).dbStartRows : undefined;
