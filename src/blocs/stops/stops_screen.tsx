@@ -15,6 +15,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type 
 
 import { BlocBuilder } from '../../core/bloc_react';
 import { ErrorView, ProgressView } from '../../core/views';
+import { LazyModule } from '../../core/lazy';
 import { useScreenStack } from '../../core/nav';
 import type { Stop } from '../../data/models';
 import type { LocaleBase } from '../../generated/locale_base';
@@ -23,7 +24,6 @@ import { useBrightness, type Brightness } from '../../main';
 import { cssColor, myCustomMaterialColor } from '../../palette';
 import { printLine } from '../../platform/console';
 import { isIOS } from '../../platform/platform';
-import { StopPage } from '../stop/stop_page';
 import type { StopsBloc } from './stops_bloc';
 import { DeleteStopEvent, LoadStopsEvent, UpdateDateOfUseEvent } from './stops_event';
 import { StopsRepository } from './stops_repository';
@@ -48,6 +48,9 @@ export function deleteDescription(locale: LocaleBase, stopName: string | undefin
   return `${locale.stops.theStop}\u0060${stopName ?? ''}\u0060${locale.stops.stopWillBeDeleted}`;
 }
 
+/** The arrivals page is not part of the first screen, so it loads on the first tap or when the app is idle. */
+const stopPageModule = new LazyModule(() => import('../stop/stop_page'));
+
 export function StopsScreen(props: { stopsBloc: StopsBloc }) {
   const { stopsBloc } = props;
   const locale = useAppLocale();
@@ -62,6 +65,7 @@ export function StopsScreen(props: { stopsBloc: StopsBloc }) {
   // The load event goes out once, when the screen is created.
   // eslint-disable-next-line react-hooks/exhaustive-deps
   useEffect(() => _load(), []);
+  useEffect(() => stopPageModule.preloadWhenIdle(), []);
 
   const showBackupMessage = (message: string | undefined) => {
     if (!isIOS()) return;
@@ -91,7 +95,10 @@ export function StopsScreen(props: { stopsBloc: StopsBloc }) {
   const openStop = (stop: Stop) => {
     printLine('show stop');
     stopsBloc.add(new UpdateDateOfUseEvent(stop, new StopsRepository()));
-    void stack.push(() => <StopPage stop={stop} />);
+    stopPageModule.get().then(
+      ({ StopPage }) => void stack.push(() => <StopPage stop={stop} />),
+      (error: unknown) => printLine(String(error)),
+    );
   };
 
   const row = (stop: Stop, key: string): ReactNode => (
