@@ -1,14 +1,4 @@
-import {
-  IonIcon,
-  IonItem,
-  IonItemOption,
-  IonItemOptions,
-  IonItemSliding,
-  IonLabel,
-  IonList,
-  useIonActionSheet,
-  useIonToast,
-} from '@ionic/react';
+import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonLabel, IonList } from '@ionic/react';
 import { alertCircle, archive, bus, create } from 'ionicons/icons';
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
@@ -50,14 +40,13 @@ export function deleteDescription(locale: LocaleBase, stopName: string | undefin
 
 /** The arrivals page is not part of the first screen, so it loads on the first tap or when the app is idle. */
 const stopPageModule = new LazyModule(() => import('../stop/stop_page'));
+const overlays = new LazyModule(() => import('./stops_overlays'));
 
 export function StopsScreen(props: { stopsBloc: StopsBloc }) {
   const { stopsBloc } = props;
   const locale = useAppLocale();
   const brightness = useBrightness();
   const stack = useScreenStack();
-  const [presentSheet] = useIonActionSheet();
-  const [presentToast] = useIonToast();
   const rebuilds = useRef(0);
 
   const _load = (_flag = false) => stopsBloc.add(new LoadStopsEvent(new StopsRepository()));
@@ -65,11 +54,14 @@ export function StopsScreen(props: { stopsBloc: StopsBloc }) {
   // The load event goes out once, when the screen is created.
   // eslint-disable-next-line react-hooks/exhaustive-deps
   useEffect(() => _load(), []);
-  useEffect(() => stopPageModule.preloadWhenIdle(), []);
+  useEffect(() => {
+    stopPageModule.preloadWhenIdle();
+    overlays.preloadWhenIdle();
+  }, []);
 
   const showBackupMessage = (message: string | undefined) => {
     if (!isIOS()) return;
-    void presentToast({ message, duration: 2000, position: 'bottom', cssClass: 'snack' });
+    void overlays.get().then((o) => o.presentToast({ message, duration: 2000, position: 'bottom', cssClass: 'snack' }));
   };
 
   const listener = (state: StopsState) => {
@@ -77,8 +69,8 @@ export function StopsScreen(props: { stopsBloc: StopsBloc }) {
     else if (state instanceof BackupSavingStopsState) showBackupMessage(locale.stops.savingBackup);
   };
 
-  const _deleteConfirmation = (stop: Stop) =>
-    presentSheet({
+  const _deleteConfirmation = async (stop: Stop) =>
+    (await overlays.get()).presentSheet({
       header: locale.stops.attention,
       subHeader: deleteDescription(locale, stop.stopName),
       cssClass: 'danger-sheet',
