@@ -12,6 +12,8 @@ async function probe(url, seed) {
     const marks = (window.__marks = {});
     const mo = new MutationObserver(() => { for (const [k, s] of Object.entries(sels)) if (!marks[k] && document.querySelector(s)) marks[k] = Math.round(performance.now()); });
     mo.observe(document, { subtree: true, childList: true, attributes: true });
+    const get = Storage.prototype.getItem;
+    Storage.prototype.getItem = function (k) { marks['get:' + k.replace('CapacitorStorage.', '')] ??= Math.round(performance.now()); return get.call(this, k); };
   }, sels);
   const page = await ctx.newPage();
   await page.goto(url);
@@ -20,7 +22,7 @@ async function probe(url, seed) {
   await ctx.close();
   return r;
 }
-for (let i = 0; i < 3; i++) {
+for (let i = 0; i < 2; i++) {
   console.log('app   ', JSON.stringify(await probe(app.url, savedStopsText(50))));
   console.log('anchor', JSON.stringify(await probe(anchor.url + '?rows=50', null)));
 }

@@ -51,9 +51,9 @@ export function StopsScreen(props: { stopsBloc: StopsBloc }) {
 
   const _load = (_flag = false) => stopsBloc.add(new LoadStopsEvent(new StopsRepository()));
 
-  // The load event goes out once, when the screen is created.
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  useEffect(() => _load(), []);
+  // The load event goes out once, when the screen is created: before its first
+  // frame is drawn rather than after, so the list is read while Ionic draws the page.
+  useState(() => _load());
   useEffect(() => {
     stopPageModule.preloadWhenIdle();
     overlays.preloadWhenIdle();
@@ -189,7 +189,7 @@ function StopList(props: { stops: readonly Stop[]; renderRow: (stop: Stop, index
     count: props.stops.length,
     getScrollElement: () => scroller,
     estimateSize: () => rowHeight,
-    overscan: 6,
+    overscan: 3,
     scrollMargin: listTop,
     // Until the scroller is known (and where nothing is laid out), a phone screen's worth of rows.
     initialRect: { width: 390, height: 844 },
