@@ -1,5 +1,5 @@
 import { IonItem, IonLabel, IonList, IonRefresher, IonRefresherContent } from '@ionic/react';
-import { useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, type ReactNode } from 'react';
 
 import { BlocBuilder } from '../../core/bloc_react';
 import { ErrorView, ProgressView } from '../../core/views';
@@ -15,9 +15,9 @@ export function StopScreen(props: { stopBloc: StopBloc; stop: Stop }) {
   const { stopBloc, stop } = props;
   const _load = (_flag = false) => stopBloc.add(new LoadStopEvent(stop));
 
-  // The load event goes out once, when the screen is created: before its first
-  // frame, so the page is fetched while the screen slides in.
-  useState(() => _load());
+  // The load event goes out once, when the screen is created.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  useEffect(() => _load(), []);
 
   const builder = (state: StopState): ReactNode => {
     if (state instanceof ErrorStopState)
