@@ -1,4 +1,5 @@
 import { setAssetBundleForTest } from '../platform/assets';
+import { setByteStoreForTest } from '../platform/byte_store';
 import { setClockForTest } from '../platform/clock';
 import { setConsoleForTest } from '../platform/console';
 import { setHtmlParserForTest } from '../platform/html';
@@ -6,11 +7,13 @@ import { setHttpClientForTest } from '../platform/http';
 import { setPlatformForTest } from '../platform/platform';
 import { setSettingsStoreForTest, type SettingsStore } from '../platform/settings_store';
 import { setFileStoreForTest } from '../storage/file';
+import { DBProvider } from '../storage/db_provider';
 import { LocalStorageManager } from '../storage/local';
 
 /** Puts every platform seam back to its real implementation, so no test's fake leaks into the next. */
 export function resetSeams(): void {
   setAssetBundleForTest(null);
+  setByteStoreForTest(null);
   setClockForTest(null);
   setConsoleForTest(null);
   setHtmlParserForTest(null);
@@ -19,6 +22,7 @@ export function resetSeams(): void {
   setSettingsStoreForTest(null);
   setFileStoreForTest(null);
   LocalStorageManager.resetForTest();
+  DBProvider.resetForTest();
 }
 
 /** Opens the settings layer over a test store, as start-up opens it over the real one. */
