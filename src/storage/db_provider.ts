@@ -86,13 +86,16 @@ export class DBProvider {
   }
 
   private async _open(path: string): Promise<StopsConnection> {
+    // The engine's wasm downloads and compiles while the copy is checked and made.
+    const loading = sqliteEngine();
+    loading.catch(() => {}); // its failure is reported when awaited below
     const store = databasesStore();
     let copied = false;
     if (!(await store.exists(path))) {
       await this.copyDB(path);
       copied = true;
     }
-    const engine = await sqliteEngine();
+    const engine = await loading;
     let connection: StopsConnection;
     try {
       connection = openBytes(path, await store.read(path), engine);
