@@ -33,6 +33,8 @@ async function measure(page) {
       wasm: wasm ? wasm.responseEnd - wasm.startTime : NaN,
       asset: asset ? asset.responseEnd - asset.startTime : NaN,
       assetFetched: !!asset,
+      // What the open still took once both downloads were in: the IndexedDB write or read and SQLite's open.
+      afterDownloads: window.__openDbAt - Math.max(wasm?.responseEnd ?? 0, asset?.responseEnd ?? 0),
     };
   });
 }
@@ -65,11 +67,11 @@ try {
 }
 
 console.log(`Stop database start-up in Chromium, median of ${runs} runs (ms since navigation):`);
-console.log('               app script   open db   first paint   wasm fetch   stops.db fetch');
+console.log('               app script   open db   first paint   wasm fetch   stops.db fetch   open after downloads');
 for (const [name, list] of Object.entries(results)) {
   const col = (key) => ms(median(list.map((r) => r[key])));
   const fetched = list.filter((r) => r.assetFetched).length;
   console.log(
-    `  ${name.padEnd(12)}   ${col('script')}    ${col('open')}      ${col('paint')}       ${col('wasm')}       ${col('asset')}  (asset fetched in ${fetched}/${runs})`,
+    `  ${name.padEnd(12)}   ${col('script')}    ${col('open')}      ${col('paint')}       ${col('wasm')}       ${col('asset')}         ${col('afterDownloads')}  (asset fetched in ${fetched}/${runs})`,
   );
 }

@@ -106,6 +106,10 @@ describe('name or code search on the shipped database', () => {
     expect(ids(result)).toEqual(ids(new SearchableStops(containing(text))));
     expect((await DBProvider.db.getStopsByName('')).searchableStops).toHaveLength(200);
   });
+  it('fails only that lookup for a text longer than SQLite takes as a pattern', async () => {
+    await expect(DBProvider.db.getStopsByName('A'.repeat(60_000))).rejects.toThrow(/pattern too complex/);
+    expect(ids(await DBProvider.db.getStopsByName('401253'))).toEqual(['401253']);
+  });
 });
 
 describe('area search on the shipped database', () => {
