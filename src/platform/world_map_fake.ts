@@ -1,12 +1,4 @@
-import type {
-  CameraPosition,
-  MapMarker,
-  MarkerIcon,
-  VisibleRegion,
-  WorldMap,
-  WorldMapEngine,
-  WorldMapOptions,
-} from './world_map';
+import type { MapMarker, MarkerIcon, VisibleRegion, WorldMap, WorldMapEngine, WorldMapOptions } from './world_map';
 
 /** Test fake of a map: the camera is set by hand, taps and camera rests are played by the test. */
 export class FakeWorldMap implements WorldMap {
@@ -114,10 +106,3 @@ export class FakeWorldMapEngine implements WorldMapEngine {
     this.pendingIcons.shift()?.reject(error);
   }
 }
-
-export const cameraAt = (lat: number, lng: number, zoom: number): CameraPosition => ({
-  target: { lat, lng },
-  zoom,
-  bearing: 0,
-  tilt: 0,
-});

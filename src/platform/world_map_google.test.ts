@@ -1,4 +1,4 @@
-import type { CameraIdleCallbackData, LatLngBounds, Marker, MarkerClickCallbackData } from '@capacitor/google-maps';
+import type { GoogleMap, LatLngBounds, Marker } from '@capacitor/google-maps';
 import { describe, expect, it, vi } from 'vitest';
 
 import type { MapMarker, WorldMapOptions } from './world_map';
@@ -10,6 +10,11 @@ import {
 } from './world_map_google';
 
 type Listener<T> = ((data: T) => void) | undefined;
+type CallbackData<K extends keyof GoogleMap> = GoogleMap[K] extends (cb?: (data: infer D) => void) => unknown
+  ? D
+  : never;
+type CameraIdleCallbackData = CallbackData<'setOnCameraIdleListener'>;
+type MarkerClickCallbackData = CallbackData<'setOnMarkerClickListener'>;
 
 /** Stands in for `@capacitor/google-maps`: keeps the markers it was given under ids of its own. */
 class FakePluginMap implements GoogleMapsPluginMap {
