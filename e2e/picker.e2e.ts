@@ -120,6 +120,8 @@ describe('the map', () => {
     const atSixteen = await markerIds(p);
     expect(await clickZoom(p, 'out')).toBe(15);
     const before = await markerIds(p);
+    // The image has arrived by now, so these markers are drawn with it.
+    expect(await p.page.locator('.leaflet-marker-icon').first().getAttribute('src')).toMatch(/^blob:/);
     expect(before.length).toBeGreaterThan(atSixteen.length);
     expect(await clickZoom(p, 'out')).toBe(14);
     expect(await markerIds(p)).toEqual(before);
