@@ -6,6 +6,7 @@ import { setHtmlParserForTest } from '../platform/html';
 import { setHttpClientForTest } from '../platform/http';
 import { setPlatformForTest } from '../platform/platform';
 import { setSettingsStoreForTest, type SettingsStore } from '../platform/settings_store';
+import { setWorldMapEngineForTest } from '../platform/world_map';
 import { setFileStoreForTest } from '../storage/file';
 import { DBProvider } from '../storage/db_provider';
 import { LocalStorageManager } from '../storage/local';
@@ -21,6 +22,7 @@ export function resetSeams(): void {
   setPlatformForTest(null);
   setSettingsStoreForTest(null);
   setFileStoreForTest(null);
+  setWorldMapEngineForTest(null);
   LocalStorageManager.resetForTest();
   DBProvider.resetForTest();
 }
