@@ -3,8 +3,10 @@ import { setClockForTest } from '../platform/clock';
 import { setConsoleForTest } from '../platform/console';
 import { setHtmlParserForTest } from '../platform/html';
 import { setHttpClientForTest } from '../platform/http';
+import { setLocationPermissionForTest } from '../platform/location_permission';
 import { setPlatformForTest } from '../platform/platform';
 import { setSettingsStoreForTest, type SettingsStore } from '../platform/settings_store';
+import { setSpeechEngineForTest } from '../platform/speech';
 import { setFileStoreForTest } from '../storage/file';
 import { LocalStorageManager } from '../storage/local';
 
@@ -15,8 +17,10 @@ export function resetSeams(): void {
   setConsoleForTest(null);
   setHtmlParserForTest(null);
   setHttpClientForTest(null);
+  setLocationPermissionForTest(null);
   setPlatformForTest(null);
   setSettingsStoreForTest(null);
+  setSpeechEngineForTest(null);
   setFileStoreForTest(null);
   LocalStorageManager.resetForTest();
 }

@@ -44,9 +44,7 @@ describe('AddeditBloc', () => {
 
     expect(seen.map((s) => s.version)).toEqual([1, 2, 3]);
     expect(seen.map((s) => s instanceof InAddeditState && s.stop.stopName)).toEqual(['Work', 'Work', '']);
-    expect(String(seen[2])).toBe(
-      'InAddeditState Stop(id: , stopName: , stopCode: , stopId: , priority: 0, date: )',
-    );
+    expect(String(seen[2])).toBe('InAddeditState Stop(id: , stopName: , stopCode: , stopId: , priority: 0, date: )');
   });
 
   it('with no current state the load ends in the error state and is logged under the event', async () => {

@@ -54,15 +54,16 @@ export function LocalSlider(props: {
   onChange?: (value: number) => void;
   ariaLabel?: string;
 }) {
+  const { focusNode, label, onChange, ariaLabel } = props;
   const locale = useAppLocale();
   // Taken once: a later change of the field from elsewhere does not move the slider.
   const [current, setCurrent] = useState(() => props.value);
   const color = _getThumbColor(current);
-  const valueText = (v: number) => `${props.label} ${_getValueInfo(v, locale) ?? ''}`;
+  const valueText = (v: number) => `${label} ${_getValueInfo(v, locale) ?? ''}`;
 
   // ion-range has no value-text attribute: its slider role sits in its shadow root.
   useEffect(() => {
-    const range = props.focusNode.current;
+    const range = focusNode.current;
     let frame = 0;
     const mark = () => {
       const knob = range?.shadowRoot?.querySelector('[role="slider"]');
@@ -71,7 +72,7 @@ export function LocalSlider(props: {
     };
     mark();
     return () => cancelAnimationFrame(frame);
-  }, [current, locale, props.focusNode]);
+  }, [current, locale, focusNode]);
 
   const style = color
     ? ({
@@ -84,10 +85,10 @@ export function LocalSlider(props: {
 
   return (
     <IonRange
-      ref={props.focusNode}
+      ref={focusNode}
       className="local-slider"
       data-value={current}
-      aria-label={props.ariaLabel}
+      aria-label={ariaLabel}
       min={MIN_IMPORTANCE}
       max={MAX_IMPORTANCE}
       step={STEP}
@@ -101,7 +102,7 @@ export function LocalSlider(props: {
       onIonChange={(ev) => {
         const released = Number(ev.detail.value);
         setCurrent(released);
-        props.onChange?.(released);
+        onChange?.(released);
       }}
     />
   );
