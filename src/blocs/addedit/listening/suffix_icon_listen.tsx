@@ -4,7 +4,7 @@ import { useEffect, useRef } from 'react';
 
 import { useBlocState } from '../../../core/bloc_react';
 import type { FieldBloc } from '../../../core/form';
-import { printLine } from '../../../platform/console';
+import { logError, printLine } from '../../../platform/console';
 import type { SpeechRecognitionResult, SpeechResultListener } from '../../../platform/speech';
 import { Speech } from '../../../services/speech';
 import type { ListeningBloc } from './listening_bloc';
@@ -44,8 +44,15 @@ export async function onPressListen(
 ): Promise<void> {
   printLine('onPressListen');
   listeningBloc.add(new LoadListeningEvent(fieldLabel));
-  // Results go to the callback of the button's latest drawing.
-  const outcome = await Speech.listen((result) => resultCallback()(result));
+  let outcome: boolean | undefined;
+  try {
+    // Results go to the callback of the button's latest drawing.
+    outcome = await Speech.listen((result) => resultCallback()(result));
+  } catch (error) {
+    // No outcome line: the banner stays until the rider taps stop.
+    logError('SuffixIconListen', error);
+    return;
+  }
   if (outcome === true) printLine('listening state ready..');
   else if (outcome === false) {
     printLine('listening state failed..');
