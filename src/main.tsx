@@ -8,7 +8,14 @@ import { LocalStorageManager } from './storage/local';
 import { DBProvider } from './storage/db_provider';
 import { MenudrawerRepository } from './blocs/menudrawer/menudrawer_repository';
 import { Ads } from './services/ads';
-import { ThemeNotifier, THEME_DARK, THEME_LIGHT, THEME_SYSTEM } from './theme_notifier';
+import {
+  ThemeNotifier,
+  ThemeNotifierContext,
+  useThemeNotifier,
+  THEME_DARK,
+  THEME_LIGHT,
+  THEME_SYSTEM,
+} from './theme_notifier';
 import { deviceLanguages, LocaleProvider, locDelegate, resolveLocale } from './locale_delegate';
 import type { LocaleBase } from './generated/locale_base';
 import { DRAWER_MENU_ID, StopsPage } from './blocs/stops/stops_page';
@@ -36,14 +43,7 @@ export function _getThemeMode(value: number): ThemeMode {
 let _menudrawerRepository: MenudrawerRepository | undefined;
 const menudrawerRepository = () => (_menudrawerRepository ??= new MenudrawerRepository());
 
-const ThemeNotifierContext = createContext<ThemeNotifier | null>(null);
 const BrightnessContext = createContext<Brightness>('light');
-
-export function useThemeNotifier(): ThemeNotifier {
-  const n = useContext(ThemeNotifierContext);
-  if (!n) throw new Error('no ThemeNotifier above this screen');
-  return n;
-}
 
 /** Brightness of the theme in force (the system's setting when following it). */
 export function useBrightness(): Brightness {
