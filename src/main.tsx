@@ -1,4 +1,4 @@
-import { IonApp, IonContent, IonHeader, IonMenu, IonTitle, IonToolbar, setupIonicReact } from '@ionic/react';
+import { IonApp, setupIonicReact } from '@ionic/react';
 import { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 
@@ -18,7 +18,7 @@ import {
 } from './theme_notifier';
 import { deviceLanguages, LocaleProvider, locDelegate, resolveLocale } from './locale_delegate';
 import type { LocaleBase } from './generated/locale_base';
-import { DRAWER_MENU_ID, StopsPage } from './blocs/stops/stops_page';
+import { StopsDrawer, StopsPage } from './blocs/stops/stops_page';
 import { cssColor, myCustomMaterialColor, SHADE_KEYS } from './palette';
 
 export const APP_TITLE = 'Ambrelin';
@@ -137,15 +137,7 @@ export function MyApp() {
     <IonApp>
       <BrightnessProvider brightness={brightness}>
         <LocaleProvider locale={locale}>
-          <IonMenu menuId={DRAWER_MENU_ID} contentId="main-content" side="end" swipeGesture={false}>
-            {/* The drawer's settings and backup actions go here. */}
-            <IonHeader>
-              <IonToolbar color="primary">
-                <IonTitle>{APP_TITLE}</IonTitle>
-              </IonToolbar>
-            </IonHeader>
-            <IonContent />
-          </IonMenu>
+          <StopsDrawer contentId="main-content" />
           <AppNav id="main-content" root={homePage} />
         </LocaleProvider>
       </BrightnessProvider>

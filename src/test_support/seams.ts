@@ -1,4 +1,11 @@
+import { setAdsSdkForTest } from '../platform/ads_sdk';
 import { setAssetBundleForTest } from '../platform/assets';
+import { setChoosersForTest } from '../platform/choosers';
+import { setBrowserFilesForTest } from '../platform/choosers.web';
+import { setFilesForTest } from '../platform/files';
+import { setStoragePermissionsForTest } from '../platform/permissions';
+import { setShareSheetForTest } from '../platform/share';
+import { setTrackingForTest } from '../platform/tracking';
 import { setClockForTest } from '../platform/clock';
 import { setConsoleForTest } from '../platform/console';
 import { setHtmlParserForTest } from '../platform/html';
@@ -18,6 +25,13 @@ export function resetSeams(): void {
   setPlatformForTest(null);
   setSettingsStoreForTest(null);
   setFileStoreForTest(null);
+  setAdsSdkForTest(null);
+  setChoosersForTest(null);
+  setBrowserFilesForTest(null);
+  setFilesForTest(null);
+  setStoragePermissionsForTest(null);
+  setShareSheetForTest(null);
+  setTrackingForTest(null);
   LocalStorageManager.resetForTest();
 }
 
