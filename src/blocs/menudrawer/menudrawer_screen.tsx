@@ -12,7 +12,7 @@ import {
   IonSpinner,
 } from '@ionic/react';
 import { moon, openOutline, saveOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 
 import { BlocBuilder } from '../../core/bloc_react';
 import type { LocaleBase } from '../../generated/locale_base';
@@ -103,7 +103,7 @@ export function MenuDrawerContent(props: {
   const panel = useRef<HTMLIonContentElement>(null);
 
   // Rebuilt on every draw, so the labels follow the language in force.
-  const _configureOptions = (screenContext: RefObject<HTMLIonContentElement | null>) => {
+  const _configureOptions = (screenContext: () => HTMLIonContentElement | null) => {
     const sortOptions: SortOption[] = [
       { name: labels.menudrawer.unsort, value: 0 },
       { name: labels.menudrawer.byRecentlyUsed, value: 1 },
@@ -118,7 +118,7 @@ export function MenuDrawerContent(props: {
         ontap: () => {
           printLine('load backup');
           const sortType = sortOptions[selectedSort].value;
-          stopsBloc.add(new LoadBackupEvent(sortType, screenContext.current, new StopsRepository()));
+          stopsBloc.add(new LoadBackupEvent(sortType, screenContext(), new StopsRepository()));
         },
       },
       {
@@ -126,13 +126,13 @@ export function MenuDrawerContent(props: {
         icon: saveOutline,
         ontap: () => {
           printLine('save backup');
-          stopsBloc.add(new SaveBackupEvent(screenContext.current, new StopsRepository()));
+          stopsBloc.add(new SaveBackupEvent(screenContext(), new StopsRepository()));
         },
       },
     ];
     return { sortOptions, actionOptions };
   };
-  const { sortOptions, actionOptions } = _configureOptions(panel);
+  const { sortOptions, actionOptions } = _configureOptions(() => panel.current);
 
   const _onOptionSortChanged = (position: number) => {
     const value = sortOptions[position].value;
