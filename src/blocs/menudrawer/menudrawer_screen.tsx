@@ -64,6 +64,11 @@ export function MenudrawerScreen(props: { menudrawerBloc: MenudrawerBloc; close:
   return <BlocBuilder bloc={menudrawerBloc} builder={builder} />;
 }
 
+/** What the backup events carry as the drawer's screen context. */
+interface DrawerContext {
+  screen: 'menudrawer';
+}
+
 interface SortOption {
   name: string | undefined;
   value: number;
@@ -100,10 +105,11 @@ export function MenuDrawerContent(props: {
   // Positions and sort values coincide.
   const [selectedSort, setSelectedSort] = useState(() => inForce(props.sortType, SORT_TYPES));
   const selectedTheme = inForce(props.theme, NIGHT_MODES);
-  const panel = useRef<HTMLIonContentElement>(null);
+  // Travels with the backup events; the saved-stops machine does not read it.
+  const [screenContext] = useState<DrawerContext>(() => ({ screen: 'menudrawer' }));
 
   // Rebuilt on every draw, so the labels follow the language in force.
-  const _configureOptions = (screenContext: () => HTMLIonContentElement | null) => {
+  const _configureOptions = (screenContext: DrawerContext) => {
     const sortOptions: SortOption[] = [
       { name: labels.menudrawer.unsort, value: 0 },
       { name: labels.menudrawer.byRecentlyUsed, value: 1 },
@@ -118,7 +124,7 @@ export function MenuDrawerContent(props: {
         ontap: () => {
           printLine('load backup');
           const sortType = sortOptions[selectedSort].value;
-          stopsBloc.add(new LoadBackupEvent(sortType, screenContext(), new StopsRepository()));
+          stopsBloc.add(new LoadBackupEvent(sortType, screenContext, new StopsRepository()));
         },
       },
       {
@@ -126,13 +132,13 @@ export function MenuDrawerContent(props: {
         icon: saveOutline,
         ontap: () => {
           printLine('save backup');
-          stopsBloc.add(new SaveBackupEvent(screenContext(), new StopsRepository()));
+          stopsBloc.add(new SaveBackupEvent(screenContext, new StopsRepository()));
         },
       },
     ];
     return { sortOptions, actionOptions };
   };
-  const { sortOptions, actionOptions } = _configureOptions(() => panel.current);
+  const { sortOptions, actionOptions } = _configureOptions(screenContext);
 
   const _onOptionSortChanged = (position: number) => {
     const value = sortOptions[position].value;
@@ -148,7 +154,7 @@ export function MenuDrawerContent(props: {
   };
 
   return (
-    <IonContent className="drawer-panel" ref={panel}>
+    <IonContent className="drawer-panel">
       <div className="drawer-column">
         <div className="drawer-header">
           <img src="assets/artwork-source.png" alt="" className="drawer-artwork" />
