@@ -29,6 +29,16 @@ export class Ads {
   private static _keys: AdKeys = { android: config.appodealKeyAndroid, ios: config.appodealKeyIos };
   private static _listener: PluginListenerHandle | undefined;
   private static initCalls = 0;
+  /** Pending shows and retries, so a test can end them. */
+  private static _timers = new Set<ReturnType<typeof setTimeout>>();
+
+  private static later(run: () => void, ms: number): void {
+    const timer = setTimeout(() => {
+      Ads._timers.delete(timer);
+      run();
+    }, ms);
+    Ads._timers.add(timer);
+  }
 
   /** Starts the SDK in the background; the root calls it once. */
   static init(): void {
@@ -104,12 +114,12 @@ export class Ads {
       Ads._showed = true;
       const show = () => void sdk.show({ adType: INTERSTITIAL }).catch(() => undefined);
       if (seconds < 1) show();
-      else setTimeout(show, seconds * 1000);
+      else Ads.later(show, seconds * 1000);
       return;
     }
     printLine('Interstitial not loaded');
     if (Ads._retry > 0) {
-      setTimeout(() => {
+      Ads.later(() => {
         void Ads.interstitial(RETRY_SHOW_DELAY_S);
         Ads._retry--;
         printLine(`Interstitial not loaded: _retry ${Ads._retry}`);
@@ -129,5 +139,7 @@ export class Ads {
     Ads._retry = RETRY_BUDGET;
     Ads._keys = keys;
     Ads._listener = undefined;
+    for (const timer of Ads._timers) clearTimeout(timer);
+    Ads._timers.clear();
   }
 }

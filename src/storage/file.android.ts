@@ -2,7 +2,14 @@ import { platformChoosers } from '../platform/choosers';
 import { printLine } from '../platform/console';
 import { platformFiles } from '../platform/files';
 import { platformStoragePermissions } from '../platform/permissions';
-import { BACKUP_EXTENSIONS, BACKUP_FILE_NAME, checkBackupSize, decodeBackupBytes, type FileStoreVariant } from './file';
+import {
+  BACKUP_EXTENSIONS,
+  BACKUP_FILE_NAME,
+  checkBackupSize,
+  decodeBackupBytes,
+  type FileStoreVariant,
+  writeOneAtATime,
+} from './file';
 
 /** The rider picks the directory to save into and the file to load. */
 export const AndroidFileStore: FileStoreVariant = {
@@ -24,7 +31,7 @@ export const AndroidFileStore: FileStoreVariant = {
         printLine('Invalid directory');
         return false;
       }
-      await platformFiles().writeText(`${directory}/${BACKUP_FILE_NAME}`, text);
+      await writeOneAtATime(() => platformFiles().writeText(`${directory}/${BACKUP_FILE_NAME}`, text));
       return true;
     } catch (error) {
       printLine(String(error));

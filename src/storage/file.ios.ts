@@ -1,6 +1,6 @@
 import { printLine } from '../platform/console';
 import { platformFiles } from '../platform/files';
-import { BACKUP_FILE_NAME, checkBackupSize, decodeBackupBytes, type FileStoreVariant } from './file';
+import { BACKUP_FILE_NAME, checkBackupSize, decodeBackupBytes, type FileStoreVariant, writeOneAtATime } from './file';
 
 /** One fixed file in the app's documents directory. */
 export const IosFileStore: FileStoreVariant = {
@@ -11,7 +11,7 @@ export const IosFileStore: FileStoreVariant = {
         printLine('Invalid directory');
         return false;
       }
-      await platformFiles().writeText(`${directory}/${BACKUP_FILE_NAME}`, text);
+      await writeOneAtATime(() => platformFiles().writeText(`${directory}/${BACKUP_FILE_NAME}`, text));
       return true;
     } catch (error) {
       printLine(String(error));

@@ -51,28 +51,36 @@ function variant(): FileStoreVariant {
 }
 
 /**
- * One file operation at a time: a save or load that waits for the rider's choice holds
- * back the next one, so two writes never overlap in the same file.
+ * Writes run one after another. A save can wait a long time on the rider's choice while
+ * another save goes ahead; only the writing itself is kept apart, so the file ends up
+ * whole with one list or the other, and a dialogue left open blocks nothing.
  */
-let queue: Promise<unknown> = Promise.resolve();
+let writing: Promise<unknown> = Promise.resolve();
 
-function oneAtATime<T>(task: () => Promise<T>, onFailure: T): Promise<T> {
-  const run = queue.then(task).catch((error: unknown) => {
+export function writeOneAtATime(write: () => Promise<void>): Promise<void> {
+  const run = writing.then(write);
+  writing = run.catch(() => undefined);
+  return run;
+}
+
+/** A variant that breaks its promise still leaves the caller with a plain answer. */
+async function neverFailing<T>(task: () => Promise<T>, onFailure: T): Promise<T> {
+  try {
+    return await task();
+  } catch (error) {
     printLine(String(error));
     return onFailure;
-  });
-  queue = run;
-  return run;
+  }
 }
 
 /** The backup file layer the saved-stop repository uses. Never fails. */
 export class FileStore {
   static write(text: string): Promise<boolean> {
-    return oneAtATime(() => variant().write(text), false);
+    return neverFailing(() => variant().write(text), false);
   }
 
   static read(): Promise<string | undefined> {
-    return oneAtATime(() => variant().read(), undefined);
+    return neverFailing(() => variant().read(), undefined);
   }
 
   /** Fails on text that is not JSON; the caller handles that. */

@@ -12,6 +12,7 @@ import { setHtmlParserForTest } from '../platform/html';
 import { setHttpClientForTest } from '../platform/http';
 import { setPlatformForTest } from '../platform/platform';
 import { setSettingsStoreForTest, type SettingsStore } from '../platform/settings_store';
+import { Ads } from '../services/ads';
 import { setFileStoreForTest } from '../storage/file';
 import { LocalStorageManager } from '../storage/local';
 
@@ -33,6 +34,8 @@ export function resetSeams(): void {
   setShareSheetForTest(null);
   setTrackingForTest(null);
   LocalStorageManager.resetForTest();
+  // Ads keep static state and timers; every test starts from a fresh run.
+  Ads.resetForTest();
 }
 
 /** Opens the settings layer over a test store, as start-up opens it over the real one. */
