@@ -4,7 +4,6 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonListHeader,
   IonRadio,
   IonRadioGroup,
   IonSelect,
@@ -161,53 +160,49 @@ export function MenuDrawerContent(props: {
           <h1 className="drawer-title">Ambrelin</h1>
         </div>
 
-        <IonList lines="none" className="drawer-list drawer-sort">
+        <section className="drawer-list drawer-sort">
+          <h2 id="drawer-sort-title" className="drawer-section">
+            {labels.menudrawer.sortStops}
+          </h2>
           <IonRadioGroup
             value={selectedSort}
             onIonChange={(e) => _onOptionSortChanged(e.detail.value as number)}
             aria-labelledby="drawer-sort-title"
           >
-            <IonListHeader>
-              <h2 id="drawer-sort-title" className="drawer-section">
-                {labels.menudrawer.sortStops}
-              </h2>
-            </IonListHeader>
             {sortOptions.map((option, position) => (
-              <IonItem key={option.value} className="drawer-item">
+              <IonItem key={option.value} className="drawer-item" lines="none">
                 <IonRadio value={position} justify="start" labelPlacement="end">
                   {option.name}
                 </IonRadio>
               </IonItem>
             ))}
           </IonRadioGroup>
-        </IonList>
+        </section>
 
-        <IonList lines="none" className="drawer-list drawer-backup">
-          <IonListHeader>
-            <h2 className="drawer-section">{labels.menudrawer.backup}</h2>
-          </IonListHeader>
-          {actionOptions.map((action) => (
-            <IonItem
-              key={action.name}
-              button
-              detail={false}
-              className="drawer-item drawer-action"
-              onClick={() => {
-                action.ontap();
-                props.close();
-              }}
-            >
-              <IonIcon icon={action.icon} slot="start" aria-hidden="true" />
-              <IonLabel>{action.name}</IonLabel>
-            </IonItem>
-          ))}
-        </IonList>
+        <section className="drawer-list">
+          <h2 className="drawer-section">{labels.menudrawer.backup}</h2>
+          <IonList lines="none" className="drawer-backup">
+            {actionOptions.map((action) => (
+              <IonItem
+                key={action.name}
+                button
+                detail={false}
+                className="drawer-item drawer-action"
+                onClick={() => {
+                  action.ontap();
+                  props.close();
+                }}
+              >
+                <IonIcon icon={action.icon} slot="start" aria-hidden="true" />
+                <IonLabel>{action.name}</IonLabel>
+              </IonItem>
+            ))}
+          </IonList>
+        </section>
 
-        <IonList lines="none" className="drawer-list drawer-other">
-          <IonListHeader>
-            <h2 className="drawer-section">{labels.menudrawer.otherSettings}</h2>
-          </IonListHeader>
-          <IonItem className="drawer-item night-mode-item">
+        <section className="drawer-list drawer-other">
+          <h2 className="drawer-section">{labels.menudrawer.otherSettings}</h2>
+          <IonItem className="drawer-item night-mode-item" lines="none">
             <IonSelect
               className="night-mode"
               label={labels.menudrawer.nightMode}
@@ -226,7 +221,7 @@ export function MenuDrawerContent(props: {
               ))}
             </IonSelect>
           </IonItem>
-        </IonList>
+        </section>
       </div>
     </IonContent>
   );
