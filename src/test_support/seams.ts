@@ -1,5 +1,12 @@
+import { setAdsSdkForTest } from '../platform/ads_sdk';
 import { setAssetBundleForTest } from '../platform/assets';
 import { setByteStoreForTest } from '../platform/byte_store';
+import { setChoosersForTest } from '../platform/choosers';
+import { setBrowserFilesForTest } from '../platform/choosers.web';
+import { setFilesForTest } from '../platform/files';
+import { setStoragePermissionsForTest } from '../platform/permissions';
+import { setShareSheetForTest } from '../platform/share';
+import { setTrackingForTest } from '../platform/tracking';
 import { setClockForTest } from '../platform/clock';
 import { setConsoleForTest } from '../platform/console';
 import { setHtmlParserForTest } from '../platform/html';
@@ -9,6 +16,7 @@ import { setPlatformForTest } from '../platform/platform';
 import { setSettingsStoreForTest, type SettingsStore } from '../platform/settings_store';
 import { setWorldMapEngineForTest } from '../platform/world_map';
 import { setSpeechEngineForTest } from '../platform/speech';
+import { Ads } from '../services/ads';
 import { setFileStoreForTest } from '../storage/file';
 import { DBProvider } from '../storage/db_provider';
 import { LocalStorageManager } from '../storage/local';
@@ -27,8 +35,17 @@ export function resetSeams(): void {
   setSpeechEngineForTest(null);
   setFileStoreForTest(null);
   setWorldMapEngineForTest(null);
+  setAdsSdkForTest(null);
+  setChoosersForTest(null);
+  setBrowserFilesForTest(null);
+  setFilesForTest(null);
+  setStoragePermissionsForTest(null);
+  setShareSheetForTest(null);
+  setTrackingForTest(null);
   LocalStorageManager.resetForTest();
   DBProvider.resetForTest();
+  // Ads keep static state and timers; every test starts from a fresh run.
+  Ads.resetForTest();
 }
 
 /** Opens the settings layer over a test store, as start-up opens it over the real one. */
