@@ -97,7 +97,8 @@ function readArrival(item: Element, line: string, destination: string): Time {
   if (!strong) throw new Error(`Arrival without a strong part under ${line}`);
   const strongText = (strong.textContent ?? '').replaceAll(',', '');
   let rest = item.innerHTML;
-  for (const piece of [strongText, '<strong>', '</strong>', '&lt;', '(', ')', ',']) rest = rest.replaceAll(piece, '');
+  // "&lt;" stays: "< 1 stop away" must not lose its "<" (the screen shows the text, not the markup).
+  for (const piece of [strongText, '<strong>', '</strong>', '(', ')', ',']) rest = rest.replaceAll(piece, '');
   rest = trimWhiteSpace(rest);
 
   let time: string;
@@ -111,7 +112,8 @@ function readArrival(item: Element, line: string, destination: string): Time {
   } else if (rest.includes('min') || rest.includes('sec')) {
     [time, distance] = [rest, strongText];
   } else {
-    [time, distance] = ['', ''];
+    // No prediction ("approaching", "at stop", a distance alone): the bold part is still where the bus is.
+    [time, distance] = ['', strongText];
   }
   distance = distance.replaceAll('<small>', '').replaceAll('</small>', '');
   return new Time({ id: '', time, line, destination, distance });
