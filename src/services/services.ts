@@ -3,7 +3,7 @@ import { insertionSort } from '../core/sort';
 import { Time, TimeModel } from '../data/timemodel';
 import { printLine } from '../platform/console';
 import { parseHtmlDocument } from '../platform/html';
-import { platformHttpClient } from '../platform/http';
+import { getWithin, platformHttpClient } from '../platform/http';
 import { getPlatform } from '../platform/platform';
 
 /** Exactly what the agency's page is asked with; the web forwarder sends the same four. */
@@ -28,9 +28,18 @@ export function arrivalsPageUrl(stopCode: string | undefined): string {
 export class RestServiceManager {
   private constructor() {}
 
-  /** Fetches the stop's page and reads its rows. Rejects on a lost connection or a body that is not UTF-8. */
-  static async getNewData(stop: { readonly stopCode?: string }): Promise<TimeModel> {
-    const response = await platformHttpClient().get(arrivalsPageUrl(stop.stopCode), { ...ARRIVALS_REQUEST_HEADERS });
+  /**
+   * Fetches the stop's page and reads its rows. Rejects on a lost connection, a
+   * page that does not come in time, an abort through `signal`, or a body that is not UTF-8.
+   */
+  static async getNewData(stop: { readonly stopCode?: string }, signal?: AbortSignal): Promise<TimeModel> {
+    const response = await getWithin(
+      platformHttpClient(),
+      arrivalsPageUrl(stop.stopCode),
+      { ...ARRIVALS_REQUEST_HEADERS },
+      config.arrivalsTimeoutMs,
+      signal,
+    );
     // The status is deliberately ignored: an error page simply has no direction blocks.
     const html = new TextDecoder('utf-8', { fatal: true }).decode(response.body);
     return parseArrivalsPage(html);

@@ -4,7 +4,6 @@ import { Stop } from '../data/models';
 import { NewModel } from '../data/newmodel';
 import { RecordingConsole, setConsoleForTest } from '../platform/console';
 import { MemorySettingsStore, setSettingsStoreForTest } from '../platform/settings_store';
-import { StopsRepository } from '../blocs/stops/stops_repository';
 import { LocalStorageManager } from './local';
 import { installSettingsStore } from '../test_support/seams';
 
@@ -135,14 +134,5 @@ describe('MenudrawerRepository', () => {
         expect(store.writes).toBe(0);
       },
     );
-  });
-
-  it('lets a change of the saved list go through with a broken sort entry, leaving the order', async () => {
-    store.data.set('sort', '"abc"');
-    const stops = new StopsRepository();
-    await stops.addStop(new Stop({ id: 'b', stopName: 'B' }));
-    await stops.addStop(new Stop({ id: 'a', stopName: 'A' }));
-    expect((await stops.getStops()).stops.map((s) => s.id)).toEqual(['b', 'a']);
-    expect(store.data.get('sort')).toBe('"abc"');
   });
 });

@@ -1,4 +1,5 @@
 import { setAssetBundleForTest } from '../platform/assets';
+import { setBackButtonForTest } from '../platform/back_button';
 import { setClockForTest } from '../platform/clock';
 import { setConsoleForTest } from '../platform/console';
 import { setHtmlParserForTest } from '../platform/html';
@@ -11,6 +12,7 @@ import { LocalStorageManager } from '../storage/local';
 /** Puts every platform seam back to its real implementation, so no test's fake leaks into the next. */
 export function resetSeams(): void {
   setAssetBundleForTest(null);
+  setBackButtonForTest(null);
   setClockForTest(null);
   setConsoleForTest(null);
   setHtmlParserForTest(null);
