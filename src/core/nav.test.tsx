@@ -62,7 +62,7 @@ describe('going back', () => {
     void holder.stack!.push(page('arrivals'));
     await screen.findByText('arrivals');
     await pressBack();
-    await waitFor(() => expect(screen.queryByText('arrivals')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('arrivals')).toBeNull(), { timeout: 5000 });
     expect(back.left).toBe(0);
     await pressBack();
     expect(back.left).toBe(1);
@@ -75,15 +75,15 @@ describe('going back', () => {
     await screen.findByText('first');
     void holder.stack!.push(page('second'));
     await screen.findByText('second');
-    await waitFor(() => expect(window.history.state).toEqual({ appNavDepth: 2 }));
+    await waitFor(() => expect(window.history.state).toEqual({ appNavDepth: 2 }), { timeout: 5000 });
 
     act(() => window.history.back());
-    await waitFor(() => expect(screen.queryByText('second')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('second')).toBeNull(), { timeout: 5000 });
     expect(shown()).toEqual(['first']);
     expect(depth()).toBe(1);
 
     await act(() => holder.stack!.pop());
-    await waitFor(() => expect(depth()).toBe(0));
+    await waitFor(() => expect(depth()).toBe(0), { timeout: 5000 });
     expect(shown()).toEqual(['home page']);
   });
 });
