@@ -7,6 +7,7 @@ import { setFilesForTest } from '../platform/files';
 import { setStoragePermissionsForTest } from '../platform/permissions';
 import { setShareSheetForTest } from '../platform/share';
 import { setTrackingForTest } from '../platform/tracking';
+import { setBackButtonForTest } from '../platform/back_button';
 import { setClockForTest } from '../platform/clock';
 import { setConsoleForTest } from '../platform/console';
 import { setHtmlParserForTest } from '../platform/html';
@@ -25,6 +26,7 @@ import { LocalStorageManager } from '../storage/local';
 export function resetSeams(): void {
   setAssetBundleForTest(null);
   setByteStoreForTest(null);
+  setBackButtonForTest(null);
   setClockForTest(null);
   setConsoleForTest(null);
   setHtmlParserForTest(null);
