@@ -3,6 +3,7 @@ import { setClockForTest } from '../platform/clock';
 import { setConsoleForTest } from '../platform/console';
 import { setHtmlParserForTest } from '../platform/html';
 import { setHttpClientForTest } from '../platform/http';
+import { setLocksForTest } from '../platform/locks';
 import { setPlatformForTest } from '../platform/platform';
 import { setSettingsStoreForTest, type SettingsStore } from '../platform/settings_store';
 import { setFileStoreForTest } from '../storage/file';
@@ -15,6 +16,7 @@ export function resetSeams(): void {
   setConsoleForTest(null);
   setHtmlParserForTest(null);
   setHttpClientForTest(null);
+  setLocksForTest(null);
   setPlatformForTest(null);
   setSettingsStoreForTest(null);
   setFileStoreForTest(null);
