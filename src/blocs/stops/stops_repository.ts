@@ -117,6 +117,11 @@ export class StopsRepository {
     return NewModel.fromJson(value);
   }
 
+  /** Calls back when another tab has changed the stored list; gives the means to stop. */
+  watchStops(onChange: () => void): () => void {
+    return LocalStorageManager.watch(STOPS_KEY, onChange);
+  }
+
   /** Replaces the first stored stop with the same id, or appends; then stores and sorts. */
   addStop(stop: Stop): Promise<void> {
     return this.locked(async () => {
