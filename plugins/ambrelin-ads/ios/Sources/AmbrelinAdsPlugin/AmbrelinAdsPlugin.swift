@@ -23,6 +23,10 @@ public class AmbrelinAdsPlugin: CAPPlugin, CAPBridgedPlugin {
         code == interstitialCode ? .interstitial : nil
     }
 
+    private static func showStyle(_ code: Int?) -> AppodealShowStyle? {
+        code == interstitialCode ? .interstitial : nil
+    }
+
     @objc func initialize(_ call: CAPPluginCall) {
         guard let appKey = call.getString("appKey"), !appKey.isEmpty else {
             call.reject("appKey is missing")
@@ -45,22 +49,22 @@ public class AmbrelinAdsPlugin: CAPPlugin, CAPBridgedPlugin {
     }
 
     @objc func isLoaded(_ call: CAPPluginCall) {
-        guard let types = Self.sdkTypes(call.getInt("adType")) else {
+        guard let style = Self.showStyle(call.getInt("adType")) else {
             call.reject("only interstitials (3) are bridged")
             return
         }
         DispatchQueue.main.async {
-            call.resolve(["value": Appodeal.isReadyForShow(with: types.showStyle)])
+            call.resolve(["value": Appodeal.isReadyForShow(with: style)])
         }
     }
 
     @objc func show(_ call: CAPPluginCall) {
-        guard let types = Self.sdkTypes(call.getInt("adType")) else {
+        guard let style = Self.showStyle(call.getInt("adType")) else {
             call.reject("only interstitials (3) are bridged")
             return
         }
         DispatchQueue.main.async {
-            let shown = Appodeal.showAd(types.showStyle, rootViewController: self.bridge?.viewController)
+            let shown = Appodeal.showAd(style, rootViewController: self.bridge?.viewController)
             call.resolve(["value": shown])
         }
     }
@@ -68,11 +72,6 @@ public class AmbrelinAdsPlugin: CAPPlugin, CAPBridgedPlugin {
     private func emit(_ name: String) {
         notifyListeners("interstitialEvent", data: ["name": name])
     }
-}
-
-extension AppodealAdType {
-    /// Interstitials are asked for and shown under the SDK's show style of the same name.
-    var showStyle: AppodealShowStyle { .interstitial }
 }
 
 extension AmbrelinAdsPlugin: AppodealInitializationDelegate {
