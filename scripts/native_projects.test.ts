@@ -125,13 +125,11 @@ function nativePlugins(platform: 'android' | 'ios'): string[] {
   });
 }
 
-/** The Swift package name `cap sync` gives a plugin: its npm name in upper camel case. */
-const swiftName = (id: string) =>
-  id
-    .replace(/[/-]/g, '_')
-    .replace(/@/g, '')
-    .replace(/_\w/g, (m) => m[1].toUpperCase())
-    .replace(/^./, (c) => c.toUpperCase());
+/** The pod a plugin ships: the name of its podspec. */
+function podName(id: string): string | undefined {
+  const spec = readdirSync(path.join(root, 'node_modules', id)).find((f) => f.endsWith('.podspec'));
+  return spec?.replace(/\.podspec$/, '');
+}
 
 describe('linked plugins', () => {
   it('links every native plugin of package.json into Android, the ads bridge among them', () => {
@@ -143,8 +141,8 @@ describe('linked plugins', () => {
   });
 
   it('links every native plugin of package.json into iOS', () => {
-    const spm = read('ios/App/CapApp-SPM/Package.swift');
-    const missing = nativePlugins('ios').filter((id) => !spm.includes(`.product(name: "${swiftName(id)}"`));
+    const podfile = read('ios/App/Podfile');
+    const missing = nativePlugins('ios').filter((id) => !podfile.includes(`pod '${podName(id)}', :path =>`));
     expect(missing, SYNC_HINT).toEqual([]);
   });
 
