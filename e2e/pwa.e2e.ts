@@ -116,6 +116,21 @@ describe('installable web app', () => {
     expect(p.errors).toEqual([]);
   });
 
+  it('opens the map picker with its markers and finds stops by name after the network is gone', async () => {
+    const url = await serve();
+    const p = await installed(url);
+    await goOffline(p);
+    // The picker as its own tests reach it; the editor's stop tile leads to the same page.
+    await p.page.goto(`${url}?picker-harness`);
+    await p.page.locator('.open-picker').click();
+    await p.page.locator('.filterstop-page .leaflet-marker-icon').first().waitFor();
+    const input = p.page.locator('.filterstop-search input');
+    await input.fill('CENTRAL PARK WEST/W 84');
+    await input.press('Enter');
+    await p.page.locator('.filterstop-row').first().waitFor();
+    expect(await p.page.locator('.filterstop-row-name').allInnerTexts()).toContain('CENTRAL PARK WEST/W 84 ST');
+  });
+
   it('says through the error view that arrivals need the network, and loads them once it is back', async () => {
     const url = await serve();
     const p = await installed(url);
