@@ -1,6 +1,8 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { arrivalsForwarder } from './server/arrivals_forwarder.ts';
+import { pwaOptions } from './server/pwa_options.ts';
 
 /**
  * The first screen waits for a few chunks that are only imported once something
@@ -31,6 +33,7 @@ export default defineConfig({
     react(),
     arrivalsForwarder(),
     preloadStartupChunks([/[\\/]@capacitor[\\/]preferences[\\/].*[\\/]web\.js$/]),
+    VitePWA(pwaOptions),
   ],
   // Relative asset paths, so the same build runs inside the phone shells.
   base: './',

@@ -22,8 +22,6 @@ export interface BenchOptions {
   runs: number;
   /** Skips the single pass over 50,000 stops. */
   skipHuge: boolean;
-  /** More rows for the table, measured on the same browser and app server (the stop database's start-up). */
-  extraRows?: (browser: Browser, appUrl: string) => Promise<Row[]>;
 }
 
 // ---- in-page probes -------------------------------------------------------
@@ -406,7 +404,7 @@ function ratio(a: number[] | undefined, b: number[] | undefined, kind: 'times' |
   return kind === 'plus' ? `${ms(median(a) - median(b))}` : `${(median(a) / median(b)).toFixed(2)}×`;
 }
 
-export function table(s: Samples, extra: Row[] = []): Row[] {
+export function table(s: Samples): Row[] {
   return [
     {
       what: '50 stops: navigation → rows painted, vs blank Ionic app (50 rows)',
@@ -422,7 +420,6 @@ export function table(s: Samples, extra: Row[] = []): Row[] {
       ratio: `+${ratio(s.firstStart, s.laterStart, 'plus')}`,
       goal: '≤ +250 ms',
     },
-    ...extra,
     {
       what: '5,000 stops: rows painted, vs 50 stops',
       value: triple(s.app5000, ms),
@@ -503,8 +500,7 @@ export async function runBrowserBench(options: BenchOptions): Promise<void> {
       process.stdout.write(`run ${run + 1}/${options.runs} (${Math.round((Date.now() - started) / 1000)} s)\n`);
     }
     const huge = options.skipHuge ? null : await hugeList(browser, app.url);
-    const extra = options.extraRows ? await options.extraRows(browser, app.url) : [];
-    process.stdout.write(`\n${formatTable(table(samples, extra))}\n`);
+    process.stdout.write(`\n${formatTable(table(samples))}\n`);
     if (huge) {
       process.stdout.write('\n50,000 saved stops (one pass):\n');
       for (const [k, v] of Object.entries(huge)) process.stdout.write(`  ${k}: ${v}\n`);

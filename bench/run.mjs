@@ -1,7 +1,6 @@
 // npm run bench: the pure-function benchmarks (Vitest), then the browser benchmark.
-// `--browser-only`, `--runs N` and `--skip-huge` shorten a run while working on one figure.
+// `--browser-only`, `--runs N`, `--skip-huge` and `--skip-db` shorten a run while working on one figure.
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { runnerImport } from 'vite';
 
 const args = process.argv.slice(2);
@@ -27,9 +26,11 @@ for (const config of [[], ['--config', 'bench/anchor/vite.config.ts']]) {
   if (built.status !== 0) process.exit(built.status ?? 1);
 }
 
-// The stop database's start-up figures join the table when their benchmark is there.
-const dbStart = new URL('./db_start.mjs', import.meta.url);
-const extraRows = existsSync(dbStart) ? (await import(dbStart.href)).dbStartRows : undefined;
-
 const { module } = await runnerImport(new URL('./browser.ts', import.meta.url).pathname);
-await module.runBrowserBench({ runs, skipHuge: args.includes('--skip-huge'), extraRows });
+await module.runBrowserBench({ runs, skipHuge: args.includes('--skip-huge') });
+
+// The stop database's own start-up figures (sql.js and the copy into IndexedDB), in its own table.
+if (!args.includes('--skip-db')) {
+  const db = spawnSync(process.execPath, ['bench/db_start.mjs', String(Math.min(runs, 7))], { stdio: 'inherit' });
+  if (db.status !== 0) process.exit(db.status ?? 1);
+}

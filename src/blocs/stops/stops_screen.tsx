@@ -40,6 +40,11 @@ export function deleteDescription(locale: LocaleBase, stopName: string | undefin
 
 /** The arrivals page is not part of the first screen, so it loads on the first tap or when the app is idle. */
 const stopPageModule = new LazyModule(() => import('../stop/stop_page'));
+/** The stop editor, also opened from the home page's add button. */
+export const editorModule = new LazyModule(async () => {
+  const [page, form] = await Promise.all([import('../addedit/addedit_page'), import('../addedit/addedit_form_bloc')]);
+  return { AddeditPage: page.AddeditPage, ADD_MODE: form.ADD_MODE, EDIT_MODE: form.EDIT_MODE };
+});
 const overlays = new LazyModule(() => import('./stops_overlays'));
 
 export function StopsScreen(props: { stopsBloc: StopsBloc }) {
@@ -56,8 +61,11 @@ export function StopsScreen(props: { stopsBloc: StopsBloc }) {
   useState(() => _load());
   useEffect(() => {
     stopPageModule.preloadWhenIdle();
+    editorModule.preloadWhenIdle();
     overlays.preloadWhenIdle();
   }, []);
+  // Another tab's change to the list shows here too.
+  useEffect(() => stopsBloc.followChangesElsewhere(), [stopsBloc]);
 
   const showBackupMessage = (message: string | undefined) => {
     if (!isIOS()) return;
@@ -106,7 +114,10 @@ export function StopsScreen(props: { stopsBloc: StopsBloc }) {
       }}
       onEdit={() => {
         printLine('edit');
-        // The stop editor opens here once it exists.
+        editorModule.get().then(
+          ({ AddeditPage, EDIT_MODE }) => void stack.push(() => <AddeditPage mode={EDIT_MODE} stop={stop} />),
+          (error: unknown) => printLine(String(error)),
+        );
       }}
     />
   );
@@ -246,10 +257,32 @@ function StopRow(props: {
     void sliding.current?.close();
     action();
   };
+  // Ionic marks a row while its actions are out; a tap then only puts them away.
+  const actionsOpen = () => sliding.current?.classList.contains('item-sliding-active-slide') ?? false;
+  const onTap = () => {
+    if (actionsOpen()) void sliding.current?.close();
+    else props.onOpen();
+  };
+  // The actions are only in reach once slid out, so the keyboard slides them out too.
+  const onKeyDown = async (ev: React.KeyboardEvent) => {
+    const row = sliding.current;
+    if (!row) return;
+    if (ev.key === 'ArrowLeft' && !actionsOpen()) {
+      ev.preventDefault();
+      await row.open('end');
+      row.querySelector<HTMLElement>('ion-item-option')?.focus();
+    }
+  };
+  const onOptionsKeyDown = (ev: React.KeyboardEvent) => {
+    if (ev.key !== 'Escape' && ev.key !== 'ArrowRight') return;
+    ev.preventDefault();
+    void sliding.current?.close();
+    sliding.current?.querySelector<HTMLElement>('ion-item')?.focus();
+  };
   return (
     <IonItemSliding ref={sliding} className="stop-row">
-      <IonItem button detail={false} onClick={props.onOpen}>
-        <span className="bus-badge" slot="start">
+      <IonItem button detail={false} onClick={onTap} onKeyDown={onKeyDown} aria-description={locale.a11y.rowActions}>
+        <span className="bus-badge" slot="start" aria-hidden="true">
           <RowIcon icon={bus} color={props.iconColor} testId="bus-icon" />
         </span>
         <IonLabel>
@@ -261,7 +294,7 @@ function StopRow(props: {
           </p>
         </IonLabel>
       </IonItem>
-      <IonItemOptions side="end">
+      <IonItemOptions side="end" onKeyDown={onOptionsKeyDown}>
         <IonItemOption color="danger" className="stop-delete" onClick={closeThen(props.onDelete)}>
           <RowIcon slot="top" icon={archive} />
           {locale.stops.delete}
