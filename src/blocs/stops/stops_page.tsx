@@ -9,16 +9,18 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 
 import { useScreenStack } from '../../core/nav';
 import { useAppLocale } from '../../locale_delegate';
-import { AddeditPage } from '../addedit/addedit_page';
-import { ADD_MODE } from '../addedit/addedit_form_bloc';
-import { InfoWidget } from '../../screens/info/info';
-import { MenudrawerPage } from '../menudrawer/menudrawer_page';
+import { LazyModule, useLazyModule } from '../../core/lazy';
+import { printLine } from '../../platform/console';
 import { StopsBloc } from './stops_bloc';
-import { StopsScreen } from './stops_screen';
+import { editorModule, StopsScreen } from './stops_screen';
+
+// Kept out of the first load: each is fetched when first opened, or when the app is idle.
+const drawerModule = new LazyModule(() => import('../menudrawer/menudrawer_page'));
+const aboutModule = new LazyModule(() => import('../../screens/info/info'));
 
 /** The id of the end-side drawer that the title bar's control opens. */
 export const DRAWER_MENU_ID = 'drawer';
@@ -31,6 +33,8 @@ export function StopsDrawer(props: { contentId: string }) {
   const menu = useRef<HTMLIonMenuElement>(null);
   const [opening, setOpening] = useState(0);
   const [open, setOpen] = useState(false);
+  const drawer = useLazyModule(drawerModule, open);
+  useEffect(() => drawerModule.preloadWhenIdle(), []);
   return (
     <IonMenu
       ref={menu}
@@ -45,7 +49,7 @@ export function StopsDrawer(props: { contentId: string }) {
       }}
       onIonDidClose={() => setOpen(false)}
     >
-      {open && <MenudrawerPage key={opening} close={() => void menu.current?.close()} />}
+      {open && drawer && <drawer.MenudrawerPage key={opening} close={() => void menu.current?.close()} />}
     </IonMenu>
   );
 }
@@ -71,6 +75,16 @@ export function StopsPage() {
   const locale = useAppLocale();
   const stack = useScreenStack();
   const menuButton = useMenuFocusReturn();
+  useEffect(() => aboutModule.preloadWhenIdle(), []);
+  /** Opens a page of a lazily loaded module as a new full screen on top. */
+  const open = async <M,>(lazy: LazyModule<M>, page: (module: M) => ReactNode) => {
+    try {
+      const module = await lazy.get();
+      await stack.push(() => page(module));
+    } catch (error) {
+      printLine(String(error));
+    }
+  };
   return (
     <IonPage className="stops-page">
       <IonHeader>
@@ -82,13 +96,17 @@ export function StopsPage() {
         </IonToolbar>
         <div className="stops-strip">
           <img src="assets/icon.png" alt="" className="stops-strip-icon" />
-          <IonButton fill="clear" className="about-button" onClick={() => void stack.push(() => <InfoWidget />)}>
+          <IonButton
+            fill="clear"
+            className="about-button"
+            onClick={() => void open(aboutModule, ({ InfoWidget }) => <InfoWidget />)}
+          >
             {locale.info.about}
           </IonButton>
           <IonButton
             fill="clear"
             className="add-button"
-            onClick={() => void stack.push(() => <AddeditPage mode={ADD_MODE} />)}
+            onClick={() => void open(editorModule, ({ AddeditPage, ADD_MODE }) => <AddeditPage mode={ADD_MODE} />)}
           >
             {locale.stops.addStop}
           </IonButton>

@@ -186,8 +186,10 @@ describe('StopsScreen', () => {
       showHome();
       await screen.findByText('Home');
       await backUp(new SaveBackupEvent(), new LoadBackupEvent(0));
-      await waitFor(() =>
-        expect(toasts().map((t) => t.message)).toEqual([locale.stops.savingBackup, locale.stops.loadingBackup]),
+      // The messages' code loads on first use, which can take a while on a busy machine.
+      await waitFor(
+        () => expect(toasts().map((t) => t.message)).toEqual([locale.stops.savingBackup, locale.stops.loadingBackup]),
+        { timeout: 5000 },
       );
       expect(toasts().map((t) => t.duration)).toEqual([2000, 2000]);
     });
@@ -200,7 +202,7 @@ describe('StopsScreen', () => {
       // A message for these would have been presented before the next one.
       setPlatformForTest('ios');
       await backUp(new LoadBackupEvent(0));
-      await waitFor(() => expect(toasts()).toHaveLength(1));
+      await waitFor(() => expect(toasts()).toHaveLength(1), { timeout: 5000 });
       expect(toasts()[0].message).toBe(locale.stops.loadingBackup);
     });
 
@@ -228,7 +230,7 @@ describe('StopsScreen', () => {
       });
       expect(seen).toEqual(['InStopsState', 'UnStopsState', 'InStopsState']);
       await backUp(new LoadBackupEvent(0));
-      await waitFor(() => expect(toasts()).toHaveLength(1));
+      await waitFor(() => expect(toasts()).toHaveLength(1), { timeout: 5000 });
       expect(toasts()[0].message).toBe(locale.stops.loadingBackup);
     });
   });
