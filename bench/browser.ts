@@ -179,10 +179,11 @@ async function tapRow(page: Page) {
   return { pageShown: shownAt - tapAt, firstArrival: rowAt - tapAt };
 }
 
-async function agencyFirstPaint(browser: Browser, appUrl: string): Promise<number> {
+/** The agency's page opened by the browser itself, straight from the local stand-in (the app's forwarder would sandbox it). */
+async function agencyFirstPaint(browser: Browser, agencyUrl: string): Promise<number> {
   const context = await phoneContext(browser);
   const page = await context.newPage();
-  await page.goto(new URL(`m/index?q=${TAPPED_CODE}&format=json`, appUrl).href);
+  await page.goto(new URL(`m/index?q=${TAPPED_CODE}&format=json`, agencyUrl).href);
   const paint = await page.evaluate(
     () =>
       new Promise<number>((resolve) => {
@@ -253,7 +254,7 @@ async function oneRun(browser: Browser, urls: Urls, seeds: Record<number, string
       add(samples, 'tap5000', tap.pageShown);
       await ctx.close();
     },
-    async () => add(samples, 'agency', await agencyFirstPaint(browser, urls.app)),
+    async () => add(samples, 'agency', await agencyFirstPaint(browser, urls.agency)),
     async () => {
       // An empty store: the first start does its one-time work, the reload is a later start.
       const ctx = await seededContext(browser, urls.app, {});
@@ -293,11 +294,15 @@ async function oneRun(browser: Browser, urls: Urls, seeds: Record<number, string
     },
   ];
   // Interleaved: each run starts at a different step, so drifts of the machine spread over all of them.
-  for (let i = 0; i < steps.length; i++) await steps[(i + order) % steps.length]();
+  for (let i = 0; i < steps.length; i++) {
+    if (process.env.BENCH_TRACE) process.stdout.write(`  step ${(i + order) % steps.length}\n`);
+    await steps[(i + order) % steps.length]();
+  }
 }
 
 interface Urls {
   app: string;
+  agency: string;
   anchor: string;
   parse: string;
   arrivalsPage: string;
@@ -487,6 +492,7 @@ export async function runBrowserBench(options: BenchOptions): Promise<void> {
   const browser = await launchBrowser();
   const urls: Urls = {
     app: app.url,
+    agency: standin.url,
     anchor: anchor.url,
     parse: `${anchor.url}parse.html`,
     arrivalsPage: await readFile(here(`../server/pages/${TAPPED_CODE}.html`), 'utf8'),
