@@ -6,6 +6,8 @@
 import { build, preview, runnerImport } from 'vite';
 
 const runs = Number(process.argv[2] ?? 7);
+// Built before the module runner starts: a build after it gets React's development build.
+await build({ logLevel: 'warn' });
 const { module: browser } = await runnerImport('./e2e/browser.ts');
 
 /** Times on the page's own clock: when "open db " was printed, first paint, and the two downloads. */
@@ -45,7 +47,6 @@ const median = (values) => {
 };
 const ms = (v) => (Number.isNaN(v) ? '   -' : v.toFixed(1).padStart(6));
 
-await build({ logLevel: 'warn' });
 const server = await preview({ logLevel: 'warn', preview: { port: 0, strictPort: false, host: '127.0.0.1' } });
 const url = server.resolvedUrls.local[0];
 const chromium = await browser.launchBrowser();
