@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { arrivalsForwarder } from './server/arrivals_forwarder.ts';
+import { ionicWrappersPerComponent } from './scripts/ionic_wrappers_plugin.ts';
 import { pwaOptions } from './server/pwa_options.ts';
 
 /**
@@ -31,6 +32,7 @@ function preloadStartupChunks(modules: RegExp[]): Plugin {
 export default defineConfig({
   plugins: [
     react(),
+    ionicWrappersPerComponent(),
     arrivalsForwarder(),
     preloadStartupChunks([/[\\/]@capacitor[\\/]preferences[\\/].*[\\/]web\.js$/]),
     VitePWA(pwaOptions),
