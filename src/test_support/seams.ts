@@ -4,8 +4,11 @@ import { setClockForTest } from '../platform/clock';
 import { setConsoleForTest } from '../platform/console';
 import { setHtmlParserForTest } from '../platform/html';
 import { setHttpClientForTest } from '../platform/http';
+import { setLocationPermissionForTest } from '../platform/location_permission';
 import { setPlatformForTest } from '../platform/platform';
 import { setSettingsStoreForTest, type SettingsStore } from '../platform/settings_store';
+import { setWorldMapEngineForTest } from '../platform/world_map';
+import { setSpeechEngineForTest } from '../platform/speech';
 import { setFileStoreForTest } from '../storage/file';
 import { DBProvider } from '../storage/db_provider';
 import { LocalStorageManager } from '../storage/local';
@@ -18,9 +21,12 @@ export function resetSeams(): void {
   setConsoleForTest(null);
   setHtmlParserForTest(null);
   setHttpClientForTest(null);
+  setLocationPermissionForTest(null);
   setPlatformForTest(null);
   setSettingsStoreForTest(null);
+  setSpeechEngineForTest(null);
   setFileStoreForTest(null);
+  setWorldMapEngineForTest(null);
   LocalStorageManager.resetForTest();
   DBProvider.resetForTest();
 }

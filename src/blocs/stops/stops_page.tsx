@@ -10,7 +10,10 @@ import {
 } from '@ionic/react';
 import { useState } from 'react';
 
+import { useScreenStack } from '../../core/nav';
 import { useAppLocale } from '../../locale_delegate';
+import { AddeditPage } from '../addedit/addedit_page';
+import { ADD_MODE } from '../addedit/addedit_form_bloc';
 import { StopsBloc } from './stops_bloc';
 import { StopsScreen } from './stops_screen';
 
@@ -21,6 +24,7 @@ export const DRAWER_MENU_ID = 'drawer';
 export function StopsPage() {
   const [stopsBloc] = useState(() => new StopsBloc());
   const locale = useAppLocale();
+  const stack = useScreenStack();
   return (
     <IonPage className="stops-page">
       <IonHeader>
@@ -35,7 +39,11 @@ export function StopsPage() {
           <IonButton fill="clear" className="about-button" onClick={() => undefined}>
             {locale.info.about}
           </IonButton>
-          <IonButton fill="clear" className="add-button" onClick={() => undefined}>
+          <IonButton
+            fill="clear"
+            className="add-button"
+            onClick={() => void stack.push(() => <AddeditPage mode={ADD_MODE} />)}
+          >
             {locale.stops.addStop}
           </IonButton>
         </div>
