@@ -1,6 +1,7 @@
 // Draws the artwork of the drawer and the about screen: a bus pulling up to a stop in
 // front of a skyline, inside a rounded square. Usage: node scripts/make_artwork.mjs [size] [out]
-import { circle, render, roundRect, writePng } from './png.mjs';
+import { writeFileSync } from 'node:fs';
+import { circle, encodePng, paint, roundRect } from './png_art.mjs';
 
 const size = Number(process.argv[2] ?? 384);
 const out = process.argv[3] ?? 'public/assets/artwork-source.png';
@@ -64,4 +65,6 @@ const shapes = [
   [circle(0.62, 0.82, 0.02), WINDOW],
 ];
 
-writePng(out, size, render(size, shapes));
+const png = encodePng(size, paint(size, shapes));
+writeFileSync(out, png);
+console.log(`wrote ${out} (${size}x${size}, ${png.length} bytes)`);

@@ -1,6 +1,7 @@
 // Draws the app icon (a white bus on the brand blue grey) and writes it as a PNG.
 // Usage: node scripts/make_icon.mjs [size] [out]
-import { circle, render, roundRect, writePng } from './png.mjs';
+import { writeFileSync } from 'node:fs';
+import { circle, encodePng, paint, roundRect } from './png_art.mjs';
 
 const size = Number(process.argv[2] ?? 192);
 const out = process.argv[3] ?? 'public/assets/icon.png';
@@ -9,7 +10,6 @@ const BRAND = [0x60, 0x7d, 0x8b];
 const WHITE = [0xff, 0xff, 0xff];
 const GLASS = [0x37, 0x47, 0x4f];
 
-// Shapes in a 0..1 square; later shapes paint over earlier ones.
 const shapes = [
   [roundRect(0, 0, 1, 1, 0.22), BRAND],
   [roundRect(0.24, 0.16, 0.76, 0.78, 0.08), WHITE],
@@ -21,4 +21,6 @@ const shapes = [
   [circle(0.66, 0.64, 0.045), GLASS],
 ];
 
-writePng(out, size, render(size, shapes));
+const png = encodePng(size, paint(size, shapes));
+writeFileSync(out, png);
+console.log(`wrote ${out} (${size}x${size}, ${png.length} bytes)`);

@@ -6,6 +6,7 @@ import './theme.css';
 import { AppNav } from './core/nav';
 import { LocalStorageManager } from './storage/local';
 import { DBProvider } from './storage/db_provider';
+import { logError } from './platform/console';
 import { MenudrawerRepository } from './blocs/menudrawer/menudrawer_repository';
 import { Ads } from './services/ads';
 import {
@@ -93,7 +94,12 @@ function useLocale(): LocaleBase | null {
   useEffect(() => {
     let live = true;
     locDelegate.load(language).then(
-      (base) => live && setLocale(base),
+      (base) => {
+        if (!live) return;
+        // Screen readers pick their voice from the page's language.
+        document.documentElement.lang = language;
+        setLocale(base);
+      },
       // Without labels no screen can be drawn; the failure stays visible to developers.
       (error) => console.error('Labels could not be loaded', error),
     );
@@ -150,7 +156,10 @@ export async function main(container: HTMLElement = document.getElementById('roo
   // The toolkit's binding: Material look on Android and the web, iOS look on iPhones.
   setupIonicReact();
   await LocalStorageManager.init();
-  await DBProvider.db.initDB();
+  // The stop database opens while the first screen paints (sooner than awaiting it);
+  // every lookup waits for this same open. The saved list and arrivals need no
+  // database, so a failure is logged and the picker's next lookup tries again.
+  void DBProvider.db.initDB().catch((error: unknown) => logError('DBProvider', error));
   const theme = await menudrawerRepository().getTheme();
 
   const notifier = new ThemeNotifier(theme);

@@ -45,6 +45,11 @@ export class LocalStorageManager {
     return text === null ? null : (JSON.parse(text) as unknown);
   }
 
+  /** The stored text as it is, undecoded; null when the key is absent. */
+  static async getText(key: string): Promise<string | null> {
+    return LocalStorageManager.opened().get(key);
+  }
+
   /** Back to the state before `init`, as at process start. */
   static resetForTest(): void {
     LocalStorageManager._prefs = undefined;

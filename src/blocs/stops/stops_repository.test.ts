@@ -195,11 +195,12 @@ describe('StopsRepository', () => {
       expect(store.writes).toBe(2);
     });
 
-    it('keeps the stored change when reading the sort type fails', async () => {
+    it('stores the change unsorted when the stored sort type is not an integer', async () => {
       seed([stop('b')]);
       store.data.set('sort', '"3"');
-      await expect(repository.addStop(stop('a'))).rejects.toThrow(/"sort"/);
+      await repository.addStop(stop('a'));
       expect(storedIds()).toEqual(['b', 'a']);
+      expect(store.data.get('sort')).toBe('"3"');
     });
   });
 

@@ -1,5 +1,4 @@
-// Shared by the image scripts: shapes in a unit square, supersampled, written as an RGBA PNG.
-import { writeFileSync } from 'node:fs';
+// Shared by the artwork scripts: paints shapes in a 0..1 square and encodes the pixels as a PNG.
 import { deflateSync } from 'node:zlib';
 
 export const roundRect = (x0, y0, x1, y1, r) => (x, y) => {
@@ -11,10 +10,10 @@ export const roundRect = (x0, y0, x1, y1, r) => (x, y) => {
 export const circle = (cx, cy, r) => (x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
 
 /**
- * Paints `shapes` ([hit(u, v), [r, g, b]] pairs, later ones over earlier ones) into a
- * size×size image; 4×4 samples per pixel smooth the edges.
+ * RGBA pixels of `shapes` ([hit, colour] pairs; later ones paint over earlier ones),
+ * with 4x4 supersampling so edges come out smooth.
  */
-export function render(size, shapes) {
+export function paint(size, shapes) {
   const px = new Uint8Array(size * size * 4);
   const S = 4;
   for (let y = 0; y < size; y++) {
@@ -37,10 +36,12 @@ export function render(size, shapes) {
           }
         }
       }
+      const n = S * S;
       const i = (y * size + x) * 4;
+      const cover = a / n;
       // Colour channels are averaged over covered samples only (straight alpha).
       const k = a ? 255 / a : 0;
-      px.set([Math.round(r * k), Math.round(g * k), Math.round(b * k), Math.round(a / (S * S))], i);
+      px.set([Math.round(r * k), Math.round(g * k), Math.round(b * k), Math.round(cover)], i);
     }
   }
   return px;
@@ -65,8 +66,8 @@ const chunk = (type, data) => {
   return Buffer.concat([len, body, crc]);
 };
 
-/** Writes RGBA pixels as a PNG file and says where. */
-export function writePng(out, size, px) {
+/** A square 8-bit RGBA PNG of `px`; no timestamps, so the same pixels give the same bytes. */
+export function encodePng(size, px) {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(size, 0);
   header.writeUInt32BE(size, 4);
@@ -76,12 +77,10 @@ export function writePng(out, size, px) {
     raw[y * (size * 4 + 1)] = 0; // filter: none
     Buffer.from(px.buffer, y * size * 4, size * 4).copy(raw, y * (size * 4 + 1) + 1);
   }
-  const png = Buffer.concat([
+  return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', header),
     chunk('IDAT', deflateSync(raw, { level: 9 })),
     chunk('IEND', Buffer.alloc(0)),
   ]);
-  writeFileSync(out, png);
-  console.log(`wrote ${out} (${size}x${size}, ${png.length} bytes)`);
 }
