@@ -13,6 +13,7 @@ import { setConsoleForTest } from '../platform/console';
 import { setHtmlParserForTest } from '../platform/html';
 import { setHttpClientForTest } from '../platform/http';
 import { setLocationPermissionForTest } from '../platform/location_permission';
+import { setLocksForTest } from '../platform/locks';
 import { setPlatformForTest } from '../platform/platform';
 import { setSettingsStoreForTest, type SettingsStore } from '../platform/settings_store';
 import { setWorldMapEngineForTest } from '../platform/world_map';
@@ -32,6 +33,7 @@ export function resetSeams(): void {
   setHtmlParserForTest(null);
   setHttpClientForTest(null);
   setLocationPermissionForTest(null);
+  setLocksForTest(null);
   setPlatformForTest(null);
   setSettingsStoreForTest(null);
   setSpeechEngineForTest(null);

@@ -63,6 +63,8 @@ export function StopsScreen(props: { stopsBloc: StopsBloc }) {
   // The load event goes out once, when the screen is created.
   // eslint-disable-next-line react-hooks/exhaustive-deps
   useEffect(() => _load(), []);
+  // Another tab's change to the list shows here too.
+  useEffect(() => stopsBloc.followChangesElsewhere(), [stopsBloc]);
 
   const showBackupMessage = (message: string | undefined) => {
     if (!isIOS()) return;
