@@ -20,9 +20,45 @@ export class ResponseTooLargeError extends Error {
 /** Named by the app's own forwarder on the answers it gives itself when it gave up ("timeout", "too-large"). */
 export const FORWARDER_FAILURE_HEADER = 'X-Arrivals-Forwarder-Failure';
 
-/** One GET, no body, no time-out, no retry. Rejects when no response arrives or the body is past the cap. */
+/** One GET, no body, no retry. Rejects when no response arrives, when `signal` aborts, or when the body is past the cap. */
 export interface HttpClient {
-  get(url: string, headers: Record<string, string>): Promise<HttpResult>;
+  get(url: string, headers: Record<string, string>, signal?: AbortSignal): Promise<HttpResult>;
+}
+
+/** The request took longer than it was given. */
+export class TimeoutError extends Error {
+  override readonly name = 'TimeoutError';
+}
+
+/**
+ * A GET that gives up after `timeoutMs`, or as soon as `signal` aborts. It rejects
+ * then even if the client cannot cancel its request (the native one cannot), so
+ * no caller is ever left waiting on a server that does not answer.
+ */
+export function getWithin(
+  client: HttpClient,
+  url: string,
+  headers: Record<string, string>,
+  timeoutMs: number,
+  signal?: AbortSignal,
+): Promise<HttpResult> {
+  const controller = new AbortController();
+  const abort = () => controller.abort(signal?.reason);
+  if (signal?.aborted) abort();
+  signal?.addEventListener('abort', abort);
+  const seconds = +(timeoutMs / 1000).toFixed(1);
+  const timer = setTimeout(
+    () => controller.abort(new TimeoutError(`The arrivals page did not answer within ${seconds} s`)),
+    timeoutMs,
+  );
+  const given = new Promise<never>((_, reject) => {
+    if (controller.signal.aborted) reject(controller.signal.reason);
+    controller.signal.addEventListener('abort', () => reject(controller.signal.reason));
+  });
+  return Promise.race([client.get(url, headers, controller.signal), given]).finally(() => {
+    clearTimeout(timer);
+    signal?.removeEventListener('abort', abort);
+  });
 }
 
 /**
@@ -31,12 +67,13 @@ export interface HttpClient {
  * forwarder sets that one), so the caller's headers can be passed as they are.
  */
 export const fetchHttpClient: HttpClient = {
-  async get(url, headers) {
+  async get(url, headers, signal) {
     const response = await fetch(url, {
       method: 'GET',
       headers,
       cache: 'no-store',
       credentials: 'omit',
+      signal,
     });
     const forwarderFailure = response.headers.get(FORWARDER_FAILURE_HEADER);
     if (forwarderFailure) {

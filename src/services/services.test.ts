@@ -45,10 +45,10 @@ describe('parseArrivalsPage on saved pages', () => {
       what: 'today: a list per bus, stroller lists, every distance form, layover last',
       rows: [
         row('0 minutes', 'B88', NPL, 'at stop ~27 passengers on vehicle  Vehicle 7409'),
-        row('1 minute', 'B88', HVT, '1 stop away ~15 passengers on vehicle  Vehicle 7415'),
+        row('1 minute', 'B88', HVT, '&lt; 1 stop away ~15 passengers on vehicle  Vehicle 7415'),
         row('4 minutes', 'B88', HVT, '0.9 miles away ~8 passengers on vehicle  Vehicle 7388'),
         row('12 minutes', 'B88', HVT, '2.8 miles away ~31 passengers on vehicle  Vehicle 7402'),
-        row('', 'B88', NPL, ''),
+        row('', 'B88', NPL, 'approaching'),
         row('7 minutes', 'B88', NPL, '2 stops away ~5 passengers on vehicle  Vehicle 7433'),
         row('<small>Vehicle 7440</small>', 'B88', NPL, '5.6 miles away'),
         row('at terminal scheduled to depart at 4:12 PM  <small>Vehicle 7391</small>', 'B88', NPL, '9.1 miles away'),
@@ -71,7 +71,7 @@ describe('parseArrivalsPage on saved pages', () => {
       what: 'before 2020: one list per direction; an escaped "<" in the strong part',
       rows: [
         row('1 minute  <small>Vehicle 4398</small>', 'M107', 'UPTOWN LOOP', '1 stop away'),
-        row('1 stop away 1 minute  <small>Vehicle 4365</small>', 'M107', 'SOUTH PLAZA', '< 1 stop away'),
+        row('&lt; 1 stop away 1 minute  <small>Vehicle 4365</small>', 'M107', 'SOUTH PLAZA', '< 1 stop away'),
         row('3 minutes  <small>Vehicle 4411</small>', 'M107', 'UPTOWN LOOP', '2.5 miles away'),
         row('<small>Vehicle 4420</small>', 'M107', 'UPTOWN LOOP', '4.8 miles away'),
         row('2 minutes  <small>Vehicle 4377</small>', 'M107', 'SOUTH PLAZA', '0.3 miles away'),
@@ -86,7 +86,7 @@ describe('parseArrivalsPage on saved pages', () => {
         row('5 minutes', 'B88', NPL, '3 stops away  Vehicle 7433'),
         row('3 minutes', 'B88', HVT, '0.7 miles away ~14 passengers on vehicle  Vehicle 7402'),
         row('11 minutes', 'B88', HVT, '2.2 miles away ~6 passengers on vehicle  Vehicle 7388'),
-        row('', 'B31', 'MILL BASIN GARDENS', ''),
+        row('', 'B31', 'MILL BASIN GARDENS', 'approaching'),
         row('1 minute', 'B88', HVT, 'at stop ~20 passengers on vehicle  Vehicle 7415'),
         row('9 minutes', 'B31', 'MILL BASIN GARDENS', '1.9 miles away  Vehicle 5617'),
         row('22 minutes', 'B61', 'CANAL YARDS', SCHEDULED),
@@ -247,6 +247,27 @@ describe('parseArrivalsPage on small pages', () => {
     expect(parseArrivalsPage(html).times.map(String)).toEqual(rows.map(String));
     expect(console_.lines).toHaveLength(consoleLines);
     for (const line of console_.lines) expect(line).toMatch(/^Error: /);
+  });
+});
+
+describe('a bus without a prediction', () => {
+  it.each([
+    ['<strong>approaching</strong>  <small>Vehicle 7421</small>', 'approaching'],
+    ['<strong>at stop</strong>', 'at stop'],
+    ['<strong>1 stop away</strong>', '1 stop away'],
+    ['<strong>&lt; 1 stop away</strong>', '< 1 stop away'],
+    ['<strong>3 stops away, 0.2 km</strong>', '3 stops away 0.2 km'],
+  ])('%s keeps its bold part as the distance, with no time', (item, distance) => {
+    const [only] = parseArrivalsPage(page(block('X1&nbsp;&nbsp;NORTH', list(item)))).times;
+    expect([only?.time, only?.distance]).toEqual(['', distance]);
+  });
+
+  it('keeps the "<" of the rest of an item, which the screen shows as text', () => {
+    const [only] = parseArrivalsPage(
+      page(block('X1&nbsp;&nbsp;NORTH', list('<strong>2 minutes</strong>, &lt; 1 stop away'))),
+    ).times;
+    expect(only?.distance).toBe('&lt; 1 stop away');
+    expect(plainText(only!.distance)).toBe('< 1 stop away');
   });
 });
 

@@ -3,7 +3,7 @@ import { insertionSort } from '../core/sort';
 import { Time, TimeModel } from '../data/timemodel';
 import { printLine } from '../platform/console';
 import { parseHtmlDocument } from '../platform/html';
-import { platformHttpClient } from '../platform/http';
+import { getWithin, platformHttpClient } from '../platform/http';
 import { getPlatform } from '../platform/platform';
 
 /** Exactly what the agency's page is asked with; the web forwarder sends the same four. */
@@ -25,12 +25,34 @@ export function arrivalsPageUrl(stopCode: string | undefined): string {
   return getPlatform() === 'web' ? path : `https://${config.arrivalsHost}${path}`;
 }
 
+/**
+ * What the agency's page is asked for. A picked stop keeps its street-corner
+ * name as `stopCode` and its agency code as `stopId`; the page answers a corner
+ * with nearby stops of both sides of the street, so a whole decimal `stopId`
+ * wins. Older stops hold the same code in both.
+ */
+export function arrivalsStopQuery(stop: { readonly stopCode?: string; readonly stopId?: string }): string | undefined {
+  return stop.stopId !== undefined && /^[0-9]+$/.test(stop.stopId) ? stop.stopId : stop.stopCode;
+}
+
 export class RestServiceManager {
   private constructor() {}
 
-  /** Fetches the stop's page and reads its rows. Rejects on a lost connection or a body that is not UTF-8. */
-  static async getNewData(stop: { readonly stopCode?: string }): Promise<TimeModel> {
-    const response = await platformHttpClient().get(arrivalsPageUrl(stop.stopCode), { ...ARRIVALS_REQUEST_HEADERS });
+  /**
+   * Fetches the stop's page and reads its rows. Rejects on a lost connection, a
+   * page that does not come in time, an abort through `signal`, or a body that is not UTF-8.
+   */
+  static async getNewData(
+    stop: { readonly stopCode?: string; readonly stopId?: string },
+    signal?: AbortSignal,
+  ): Promise<TimeModel> {
+    const response = await getWithin(
+      platformHttpClient(),
+      arrivalsPageUrl(arrivalsStopQuery(stop)),
+      { ...ARRIVALS_REQUEST_HEADERS },
+      config.arrivalsTimeoutMs,
+      signal,
+    );
     // The status is deliberately ignored: an error page simply has no direction blocks.
     const html = new TextDecoder('utf-8', { fatal: true }).decode(response.body);
     return parseArrivalsPage(html);
@@ -236,7 +258,8 @@ class BlockReader {
     if (!strong) throw new Error(`Arrival without a strong part under ${line}`);
     const strongText = this.spend(strong.textContent ?? '').replaceAll(',', '');
     let rest = this.innerHtml(item);
-    for (const piece of [strongText, '<strong>', '</strong>', '&lt;', '(', ')', ',']) rest = rest.replaceAll(piece, '');
+    // "&lt;" stays: "< 1 stop away" must not lose its "<" (the screen shows the text, not the markup).
+    for (const piece of [strongText, '<strong>', '</strong>', '(', ')', ',']) rest = rest.replaceAll(piece, '');
     rest = trimWhiteSpace(rest);
     return arrivalRow(strongText, rest, line, destination);
   }
@@ -264,7 +287,8 @@ function arrivalRow(strongText: string, rest: string, line: string, destination:
   } else if (rest.includes('min') || rest.includes('sec')) {
     [time, distance] = [rest, strongText];
   } else {
-    [time, distance] = ['', ''];
+    // No prediction ("approaching", "at stop", a distance alone): the bold part is still where the bus is.
+    [time, distance] = ['', strongText];
   }
   distance = distance.replaceAll('<small>', '').replaceAll('</small>', '');
   return new Time({ id: '', time, line, destination, distance });

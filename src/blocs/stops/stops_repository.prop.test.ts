@@ -112,7 +112,7 @@ export async function runScenario(s: fc.Scheduler, sc: Scenario): Promise<string
     });
     calls.push(() => repository.addStop(added));
   }
-  for (let i = 0; i < sc.backups; i++) calls.push(() => repository.loadBackup());
+  for (let i = 0; i < sc.backups; i++) calls.push(async () => void (await repository.loadBackup()));
   for (const type of sc.sorts) calls.push(() => repository.sortStops(type));
   for (let i = 0; i < sc.legacyCalls; i++) calls.push(() => repository.checkAndLoadOldStops());
 

@@ -224,11 +224,12 @@ export class StopsRepository {
 
   /**
    * Appends the stops of a chosen backup file, each with a fresh id, keeping
-   * their other fields. No merging and no sorting. Never fails. The file is
-   * chosen and read before the lock is taken: an open chooser must not hold up
-   * other changes.
+   * their other fields. No merging and no sorting. Never fails; true when the
+   * list was stored, so a caller can leave a list that nothing touched alone.
+   * The file is chosen and read before the lock is taken: an open chooser must
+   * not hold up other changes.
    */
-  async loadBackup(): Promise<void> {
+  async loadBackup(): Promise<boolean> {
     try {
       const text = await FileStore.read();
       if (text === undefined) throw new Error('No backup file was read');
@@ -241,8 +242,10 @@ export class StopsRepository {
         const { stops } = await this.getStops();
         await this.store([...stops, ...backup.stops.map((s) => s.copyWith({ id: nowDateTimeText() }))]);
       });
+      return true;
     } catch (error) {
       printLine(String(error));
+      return false;
     }
   }
 
