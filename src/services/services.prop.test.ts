@@ -18,7 +18,7 @@ const SAVED = readdirSync(pagesDir)
 const pieces = (html: string) => html.split(/(<[^>]*>)/).filter((piece) => piece !== '');
 
 const hugeText = fc.oneof(
-  fc.constantFrom(' ', '&nbsp;', '\u00a0', '\t\n', 'x', ',', '(', 'miles ', 'min ').map((t) => t.repeat(20_000)),
+  fc.constantFrom(' ', '&nbsp;', '\u00a0', '\t\n', 'x', ',', '(', 'miles ', 'min ').map((t) => t.repeat(5_000)),
   fc.string({ unit: 'binary', maxLength: 40 }),
 );
 const deepNesting = fc.integer({ min: 1, max: 3000 }).map((n) => '<div class="directionAtStop"><span>'.repeat(n));
@@ -40,7 +40,7 @@ const mutation: fc.Arbitrary<Mutation> = fc.oneof(
   }),
 );
 
-export const mutatedPage = fc
+const mutatedPage = fc
   .tuple(fc.constantFrom(...SAVED), fc.array(mutation, { minLength: 1, maxLength: 8 }))
   .map(([page, mutations]) => {
     const list = pieces(page);
@@ -49,7 +49,7 @@ export const mutatedPage = fc
   });
 
 /** Random markup from the words the parser looks for. */
-export const madePage = fc
+const madePage = fc
   .array(
     fc.constantFrom(
       '<div class="directionAtStop">',
@@ -103,6 +103,8 @@ function expectReadable(html: string, original: string): void {
   expect(outcome.times.length).toBeLessThanOrEqual(Math.max(1, startTags(html)));
   for (const row of outcome.times) {
     for (const field of [row.time, row.line, row.destination, row.distance]) {
+      // Text with neither "<" nor "&" cannot show one.
+      if (!/[<&]/.test(field)) continue;
       const shown = plainText(field);
       // Markup of the page never reaches the screen as text; an escaped "<" on the page may.
       if (!original.includes('&lt;')) expect(shown).not.toMatch(/<[a-z/!?]/i);

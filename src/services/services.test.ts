@@ -402,6 +402,7 @@ describe('plainText', () => {
     ['1 stop away<br>at terminal', '1 stop away at terminal'],
     ['NORTH&nbsp;TERMINAL', 'NORTH\u00a0TERMINAL'],
     ['x<script>document.title = "changed"</script><style>p{}</style>y', 'xy'],
+    ['<title></strong> (3 minutes) <small>Vehicle 1</small>', ''],
     ['', ''],
   ])('%j reads %j', (fragment, expected) => {
     expect(plainText(fragment)).toBe(expected);

@@ -91,7 +91,7 @@ export async function runScenario(s: fc.Scheduler, sc: Scenario): Promise<string
   StopsRepository.resetForTest();
   const repository = new StopsRepository();
 
-  const calls: (() => Promise<void>)[] = [];
+  const calls: (() => Promise<unknown>)[] = [];
   sc.fates.forEach((fate, i) => {
     const seed = seeds[i];
     if (fate === 'edit') {
@@ -215,7 +215,7 @@ describe('StopsRepository on random input', () => {
           const before = JSON.stringify(saved.toJson());
           await fresh(before);
           setFileStoreForTest({ write: async () => true, read: async () => text });
-          await expect(new StopsRepository().loadBackup()).resolves.toBeUndefined();
+          await expect(new StopsRepository().loadBackup()).resolves.toBe(readsAsList(text) !== null);
           const backup = readsAsList(text);
           const after = store.data.get('stopsdata')!;
           if (!backup) {
@@ -237,7 +237,7 @@ describe('StopsRepository on random input', () => {
   it(
     'never writes over a stored value that is not a list, whatever the change',
     async () => {
-      const change = fc.constantFrom<(r: StopsRepository) => Promise<void>>(
+      const change = fc.constantFrom<(r: StopsRepository) => Promise<unknown>>(
         (r) => r.addStop(seedStop(7)),
         (r) => r.deleteStop(seedStop(0)),
         (r) => r.updateDateOfUseStop(seedStop(0)),
@@ -273,27 +273,25 @@ describe('StopsRepository on random input', () => {
   );
 
   it(
-    'reads a stored sort type or theme as a whole number, or fails; it is never taken as something else',
+    'reads a stored sort type or theme as the whole number it holds, anything else as 0, and leaves it stored',
     async () => {
+      const stored = fc.oneof(
+        fc.integer().map(String),
+        fc.jsonValue().map((v) => JSON.stringify(v)),
+        fc.string(),
+      );
       await fc.assert(
-        fc.asyncProperty(
-          fc.oneof(
-            fc.jsonValue().map((v) => JSON.stringify(v)),
-            fc.string(),
-          ),
-          async (value) => {
-            await fresh('');
-            store.data.set('sort', value);
-            store.data.set('theme', value);
-            const drawer = new MenudrawerRepository();
-            for (const read of [() => drawer.getSortType(), () => drawer.getTheme()]) {
-              const outcome = await read().catch((error: unknown) => error);
-              // JSON null reads as nothing stored, which is 0.
-              if (typeof outcome === 'number') expect(outcome).toBe(value === 'null' ? 0 : JSON.parse(value));
-              else expect(outcome).toBeInstanceOf(Error);
-            }
-          },
-        ),
+        fc.asyncProperty(stored, async (value) => {
+          await fresh('');
+          store.data.set('sort', value);
+          store.data.set('theme', value);
+          const drawer = new MenudrawerRepository();
+          const holds = /^\s*-?(?:0|[1-9]\d*)\s*$/.test(value) && Number.isSafeInteger(Number(value));
+          for (const read of [() => drawer.getSortType(), () => drawer.getTheme()]) {
+            expect(await read()).toBe(holds ? Number(value) : 0);
+          }
+          expect([store.data.get('sort'), store.data.get('theme')]).toEqual([value, value]);
+        }),
         { numRuns: runs },
       );
     },
