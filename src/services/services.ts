@@ -25,12 +25,24 @@ export function arrivalsPageUrl(stopCode: string | undefined): string {
   return getPlatform() === 'web' ? path : `https://${config.arrivalsHost}${path}`;
 }
 
+/**
+ * What the agency's page is asked for. A picked stop keeps its street-corner
+ * name as `stopCode` and its agency code as `stopId`; the page answers a corner
+ * with nearby stops of both sides of the street, so a whole decimal `stopId`
+ * wins. Older stops hold the same code in both.
+ */
+export function arrivalsStopQuery(stop: { readonly stopCode?: string; readonly stopId?: string }): string | undefined {
+  return stop.stopId !== undefined && /^[0-9]+$/.test(stop.stopId) ? stop.stopId : stop.stopCode;
+}
+
 export class RestServiceManager {
   private constructor() {}
 
   /** Fetches the stop's page and reads its rows. Rejects on a lost connection or a body that is not UTF-8. */
-  static async getNewData(stop: { readonly stopCode?: string }): Promise<TimeModel> {
-    const response = await platformHttpClient().get(arrivalsPageUrl(stop.stopCode), { ...ARRIVALS_REQUEST_HEADERS });
+  static async getNewData(stop: { readonly stopCode?: string; readonly stopId?: string }): Promise<TimeModel> {
+    const response = await platformHttpClient().get(arrivalsPageUrl(arrivalsStopQuery(stop)), {
+      ...ARRIVALS_REQUEST_HEADERS,
+    });
     // The status is deliberately ignored: an error page simply has no direction blocks.
     const html = new TextDecoder('utf-8', { fatal: true }).decode(response.body);
     return parseArrivalsPage(html);

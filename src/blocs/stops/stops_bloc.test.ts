@@ -228,6 +228,16 @@ describe('StopsBloc', () => {
       setFileStoreForTest(new FakeFiles(undefined));
       expect(await run(new LoadBackupEvent(0))).toEqual(['BackupLoadingStopsState [A]', 'InStopsState [A]']);
     });
+
+    it('leaves the stored order alone when the file is refused', async () => {
+      // Sorting by importance swaps equal stops, so a sort after a refused file would reorder them.
+      const twin = stop('D', { priority: 500 });
+      await shownList([A, twin], 4);
+      const before = store.data.get('stopsdata');
+      setFileStoreForTest(new FakeFiles('{"stops":7}'));
+      expect(await run(new LoadBackupEvent(4))).toEqual(['BackupLoadingStopsState [A,D]', 'InStopsState [A,D]']);
+      expect(store.data.get('stopsdata')).toBe(before);
+    });
   });
 
   describe('failures', () => {

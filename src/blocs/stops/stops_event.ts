@@ -122,8 +122,8 @@ export class LoadBackupEvent extends StopsEvent {
   }
   protected async *run() {
     yield new BackupLoadingStopsState(0, await this.stopsRepository.getStops());
-    await this.stopsRepository.loadBackup();
-    await this.stopsRepository.sortStops(this.sortType);
+    // A file that was cancelled or refused leaves the stored list exactly as it was, order included.
+    if (await this.stopsRepository.loadBackup()) await this.stopsRepository.sortStops(this.sortType);
     yield new InStopsState(0, await this.stopsRepository.getStops());
   }
 }

@@ -399,7 +399,7 @@ describe('StopsRepository', () => {
     it('appends the backup stops with fresh ids, keeping their other fields, and does not sort', async () => {
       seed([stop('z'), stop('y')], 3);
       setFileStoreForTest(new FakeFiles(new NewModel(backup).toJson()));
-      await repository.loadBackup();
+      await expect(repository.loadBackup()).resolves.toBe(true);
       expect(stored().stops).toEqual([
         stop('z'),
         stop('y'),
@@ -424,10 +424,12 @@ describe('StopsRepository', () => {
       ['JSON that is not an object', '[{"stops":[]}]', /expected a JSON object, got array/],
       ['stops that are not a list', '{"stops":{}}', /NewModel\.stops/],
       ['a stop with a text priority', '{"stops":[{"priority":"1"}]}', /Stop\.priority/],
+      ['an object without stops', '{"stopModel":[]}', /NewModel\.stops: expected an array, got nothing/],
+      ['an empty file', '', /SyntaxError/],
     ])('leaves the list unchanged on %s and writes it to the console', async (_case, text, line) => {
       seed([stop('a')]);
       setFileStoreForTest(new FakeFiles(text));
-      await expect(repository.loadBackup()).resolves.toBeUndefined();
+      await expect(repository.loadBackup()).resolves.toBe(false);
       expect(storedIds()).toEqual(['a']);
       expect(store.writes).toBe(0);
       expect(out.lines).toHaveLength(1);

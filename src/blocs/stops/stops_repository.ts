@@ -199,9 +199,10 @@ export class StopsRepository {
 
   /**
    * Appends the stops of a chosen backup file, each with a fresh id, keeping
-   * their other fields. No merging and no sorting. Never fails.
+   * their other fields. No merging and no sorting. Never fails; true when the
+   * list was stored, so a caller can leave a list that nothing touched alone.
    */
-  async loadBackup(): Promise<void> {
+  async loadBackup(): Promise<boolean> {
     try {
       const text = await FileStore.read();
       if (text === undefined) throw new Error('No backup file was read');
@@ -212,8 +213,10 @@ export class StopsRepository {
       const backup = NewModel.fromMap(decoded);
       const { stops } = await this.getStops();
       await this.store([...stops, ...backup.stops.map((s) => s.copyWith({ id: nowDateTimeText() }))]);
+      return true;
     } catch (error) {
       printLine(String(error));
+      return false;
     }
   }
 
