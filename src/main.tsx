@@ -94,7 +94,12 @@ function useLocale(): LocaleBase | null {
   useEffect(() => {
     let live = true;
     locDelegate.load(language).then(
-      (base) => live && setLocale(base),
+      (base) => {
+        if (!live) return;
+        // Screen readers pick their voice from the page's language.
+        document.documentElement.lang = language;
+        setLocale(base);
+      },
       // Without labels no screen can be drawn; the failure stays visible to developers.
       (error) => console.error('Labels could not be loaded', error),
     );

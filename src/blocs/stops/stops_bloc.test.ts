@@ -341,4 +341,29 @@ describe('StopsBloc', () => {
       expect(stored().stops).toEqual([B, C]);
     });
   });
+
+  describe('changes made in another tab', () => {
+    it('shows the other tab’s list with no loading state, and only while it follows', async () => {
+      await shownList([A, B]);
+      const stop = bloc.followChangesElsewhere();
+      seen.length = 0;
+      store.changeElsewhere('stopsdata', JSON.stringify(new NewModel([A, B, C]).toJson()));
+      await bloc.whenIdle();
+      expect(seen).toEqual(['InStopsState [A,B,C]']);
+
+      stop();
+      store.changeElsewhere('stopsdata', JSON.stringify(new NewModel([C]).toJson()));
+      await bloc.whenIdle();
+      expect(seen).toEqual(['InStopsState [A,B,C]']);
+    });
+
+    it('ignores changes to other settings', async () => {
+      await shownList([A]);
+      bloc.followChangesElsewhere();
+      seen.length = 0;
+      store.changeElsewhere('sort', '3');
+      await bloc.whenIdle();
+      expect(seen).toEqual([]);
+    });
+  });
 });

@@ -42,6 +42,14 @@ export class LoadStopsEvent extends StopsEvent {
   }
 }
 
+/** Another tab changed the stored list: show it as it now stands, with no loading state in between. */
+export class RefreshStopsEvent extends StopsEvent {
+  readonly kind = 'RefreshStopsEvent';
+  protected async *run() {
+    yield new InStopsState(0, await this.stopsRepository.getStops());
+  }
+}
+
 export class AddEditStopEvent extends StopsEvent {
   readonly kind = 'AddEditStopEvent';
   constructor(

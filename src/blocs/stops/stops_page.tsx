@@ -9,7 +9,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import { useScreenStack } from '../../core/nav';
 import { useAppLocale } from '../../locale_delegate';
@@ -50,18 +50,34 @@ export function StopsDrawer(props: { contentId: string }) {
   );
 }
 
+/** Puts the keyboard focus back on the button that opened the drawer once it has closed, not at the page's start. */
+function useMenuFocusReturn() {
+  const button = useRef<HTMLIonMenuButtonElement>(null);
+  useEffect(() => {
+    const onClose = (ev: Event) => {
+      if ((ev.target as HTMLIonMenuElement | null)?.menuId !== DRAWER_MENU_ID) return;
+      const host = button.current;
+      (host?.shadowRoot?.querySelector('button') ?? host)?.focus();
+    };
+    document.addEventListener('ionDidClose', onClose);
+    return () => document.removeEventListener('ionDidClose', onClose);
+  }, []);
+  return button;
+}
+
 /** Home: the title bar, the strip with the about and add buttons, and the saved stops. */
 export function StopsPage() {
   const [stopsBloc] = useState(() => new StopsBloc());
   const locale = useAppLocale();
   const stack = useScreenStack();
+  const menuButton = useMenuFocusReturn();
   return (
     <IonPage className="stops-page">
       <IonHeader>
         <IonToolbar color="primary">
           <IonTitle>Ambrelin</IonTitle>
           <IonButtons slot="end">
-            <IonMenuButton menu={DRAWER_MENU_ID} autoHide={false} />
+            <IonMenuButton ref={menuButton} menu={DRAWER_MENU_ID} autoHide={false} aria-label={locale.a11y.menu} />
           </IonButtons>
         </IonToolbar>
         <div className="stops-strip">
