@@ -145,7 +145,6 @@ function StopNameInput(props: { field: FieldBloc<string>; listeningBloc: Listeni
   const state = useFieldState(field);
   return (
     <IonItem className="stop-name-item">
-      <IonIcon icon={pencil} slot="start" aria-hidden="true" />
       <IonInput
         className="stop-name-input"
         label={locale.addedit.stopName}
@@ -153,14 +152,16 @@ function StopNameInput(props: { field: FieldBloc<string>; listeningBloc: Listeni
         helperText={locale.addedit.exampleName}
         value={state.value ?? ''}
         onIonInput={(ev) => field.updateValue(ev.detail.value ?? '')}
-      />
-      <span slot="end">
-        <SuffixIconListen
-          listeningBloc={listeningBloc}
-          fieldLabel={(locale.addedit.stopName ?? '').toLowerCase()}
-          resultCallback={stopNameResultCallback(field, listeningBloc)}
-        />
-      </span>
+      >
+        <IonIcon icon={pencil} slot="start" aria-hidden="true" />
+        <div slot="end">
+          <SuffixIconListen
+            listeningBloc={listeningBloc}
+            fieldLabel={(locale.addedit.stopName ?? '').toLowerCase()}
+            resultCallback={stopNameResultCallback(field, listeningBloc)}
+          />
+        </div>
+      </IonInput>
     </IonItem>
   );
 }
