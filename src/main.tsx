@@ -6,6 +6,7 @@ import './theme.css';
 import { AppNav } from './core/nav';
 import { LocalStorageManager } from './storage/local';
 import { DBProvider } from './storage/db_provider';
+import { logError } from './platform/console';
 import { MenudrawerRepository } from './blocs/menudrawer/menudrawer_repository';
 import { Ads } from './services/ads';
 import { ThemeNotifier, THEME_DARK, THEME_LIGHT, THEME_SYSTEM } from './theme_notifier';
@@ -158,7 +159,10 @@ export async function main(container: HTMLElement = document.getElementById('roo
   // The toolkit's binding: Material look on Android and the web, iOS look on iPhones.
   setupIonicReact();
   await LocalStorageManager.init();
-  await DBProvider.db.initDB();
+  // The stop database opens while the first screen paints (sooner than awaiting it);
+  // every lookup waits for this same open. The saved list and arrivals need no
+  // database, so a failure is logged and the picker's next lookup tries again.
+  void DBProvider.db.initDB().catch((error: unknown) => logError('DBProvider', error));
   const theme = await menudrawerRepository().getTheme();
 
   const notifier = new ThemeNotifier(theme);

@@ -1,4 +1,5 @@
 import { setAssetBundleForTest } from '../platform/assets';
+import { setByteStoreForTest } from '../platform/byte_store';
 import { setClockForTest } from '../platform/clock';
 import { setConsoleForTest } from '../platform/console';
 import { setHtmlParserForTest } from '../platform/html';
@@ -6,13 +7,16 @@ import { setHttpClientForTest } from '../platform/http';
 import { setLocationPermissionForTest } from '../platform/location_permission';
 import { setPlatformForTest } from '../platform/platform';
 import { setSettingsStoreForTest, type SettingsStore } from '../platform/settings_store';
+import { setWorldMapEngineForTest } from '../platform/world_map';
 import { setSpeechEngineForTest } from '../platform/speech';
 import { setFileStoreForTest } from '../storage/file';
+import { DBProvider } from '../storage/db_provider';
 import { LocalStorageManager } from '../storage/local';
 
 /** Puts every platform seam back to its real implementation, so no test's fake leaks into the next. */
 export function resetSeams(): void {
   setAssetBundleForTest(null);
+  setByteStoreForTest(null);
   setClockForTest(null);
   setConsoleForTest(null);
   setHtmlParserForTest(null);
@@ -22,7 +26,9 @@ export function resetSeams(): void {
   setSettingsStoreForTest(null);
   setSpeechEngineForTest(null);
   setFileStoreForTest(null);
+  setWorldMapEngineForTest(null);
   LocalStorageManager.resetForTest();
+  DBProvider.resetForTest();
 }
 
 /** Opens the settings layer over a test store, as start-up opens it over the real one. */
