@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Browser } from 'playwright-core';
 import type { StandinRequest } from '../server/standin.mjs';
@@ -71,12 +71,20 @@ async function open(stops: StopMap[], sort = '0', speech: 'fake' | 'none' = 'fak
   phone = await openPhone(browser, appUrl, {
     settings: { oldDataLoaded: '{"loaded":true}', stopsdata: stopsdata(stops), sort },
   });
+  // No tile server: the map draws its markers over blank tiles, and nothing leaves this machine.
+  await phone.context.route(
+    (url) => url.hostname !== '127.0.0.1',
+    (route) => route.abort(),
+  );
   // The first load seeded the store; the reload starts the app with the recogniser of this test.
   await phone.context.addInitScript({ content: speech === 'fake' ? FAKE_RECOGNITION : NO_RECOGNITION });
   await phone.page.reload();
   await phone.page.locator('.stops-header, .stops-empty').first().waitFor();
   return phone;
 }
+
+/** Errors of the app itself: the refused map tiles are expected. */
+const appErrors = (p: PhonePage) => p.errors.filter((e) => !e.startsWith('Failed to load resource'));
 
 async function storedStops(p: PhonePage): Promise<StopMap[]> {
   return (JSON.parse(JSON.parse((await p.setting('stopsdata'))!) as string) as { stops: StopMap[] }).stops;
@@ -144,16 +152,22 @@ async function standinRequests(): Promise<StandinRequest[]> {
   return (await fetch(`${standinUrl}/__standin/requests`)).json();
 }
 
-/** The map picker, once it is part of the app. */
-const pickerShipped = existsSync(new URL('../src/form_widgets/filter/filterstop/filterstop.tsx', import.meta.url));
-
 /** Opens the picker from the tile and chooses the corner with two taps on its marker. */
 async function pickCorner(p: PhonePage): Promise<void> {
   await tile(p).click();
   const marker = p.page.locator(`.filterstop-page .leaflet-marker-icon[data-marker-id="${CPW_84.stop_id}"]`);
+  await marker.waitFor();
+  // Until the picker's entrance is over, the screen stack takes the pointer, not the map.
+  await p.page.waitForFunction(() => {
+    const map = document.querySelector('.filterstop-page .world-map');
+    const r = map?.getBoundingClientRect();
+    return !!r && map!.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2));
+  });
   await marker.click();
   await marker.click();
   await expect.poll(() => tileText(p)).toEqual([CPW_84.stop_name, CPW_84.stop_id]);
+  // Taps aimed at the editor would still land on the leaving picker.
+  await expect.poll(() => p.page.locator('.filterstop-page').count()).toBe(0);
 }
 
 describe('editing a saved stop', () => {
@@ -172,7 +186,7 @@ describe('editing a saved stop', () => {
     await expect.poll(() => p.page.locator('.addedit-page').count()).toBe(0);
     expect(await rowNames(p)).toEqual(['Home', '<b>Office</b> & "Co"']);
     expect(await storedStops(p)).toEqual([home, { ...work, stopName: '<b>Office</b> & "Co"', priority: 300 }]);
-    expect(p.errors).toEqual([]);
+    expect(appErrors(p)).toEqual([]);
   });
 
   it('back after changes saves nothing', async () => {
@@ -238,7 +252,7 @@ describe('adding a stop', () => {
     await expect.poll(() => p.consoleLines.includes('listening state failed..')).toBe(true);
     expect(await editor(p).locator('.listening-banner').count()).toBe(0);
     expect(p.consoleLines).toEqual(expect.arrayContaining(['onPressListen', 'onPressCancelListening']));
-    expect(p.errors).toEqual([]);
+    expect(appErrors(p)).toEqual([]);
   });
 
   it('the slider names and colours its value, and the editor has no serious accessibility faults', async () => {
@@ -273,37 +287,34 @@ describe('adding a stop', () => {
     expect(violations).toEqual([]);
   });
 
-  it.runIf(pickerShipped)(
-    'through the whole flow: pick on the map, importance 700, a dictated name, Save; the list keeps the chosen order',
-    async () => {
-      const p = await open([home, gym, work], '4');
-      await openAdd(p);
-      await pickCorner(p);
-      await tapSlider(p, 700);
-      await dictate(p, ['Park', 'Park West']);
-      await expect.poll(() => nameInput(p).inputValue()).toBe('Park West');
-      await editor(p).locator('.save-button').click();
+  it('through the whole flow: pick on the map, importance 700, a dictated name, Save; the list keeps the chosen order', async () => {
+    const p = await open([home, gym, work], '4');
+    await openAdd(p);
+    await pickCorner(p);
+    await tapSlider(p, 700);
+    await dictate(p, ['Park', 'Park West']);
+    await expect.poll(() => nameInput(p).inputValue()).toBe('Park West');
+    await editor(p).locator('.save-button').click();
 
-      await expect.poll(() => p.page.locator('.addedit-page').count()).toBe(0);
-      await expect.poll(() => rowNames(p)).toEqual(['Work', 'Park West', 'Home', 'Gym']);
-      const added = (await storedStops(p)).find((s) => s.stopName === 'Park West')!;
-      expect(added).toMatchObject({ stopCode: CPW_84.stop_name, stopId: CPW_84.stop_id, priority: 700 });
-      expect(added.id).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}(\d{3})?$/);
+    await expect.poll(() => p.page.locator('.addedit-page').count()).toBe(0);
+    await expect.poll(() => rowNames(p)).toEqual(['Work', 'Park West', 'Home', 'Gym']);
+    const added = (await storedStops(p)).find((s) => s.stopName === 'Park West')!;
+    expect(added).toMatchObject({ stopCode: CPW_84.stop_name, stopId: CPW_84.stop_id, priority: 700 });
+    expect(added.id).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}(\d{3})?$/);
 
-      // Its arrivals ask the agency for the one stop, by its code, and the title still shows the corner.
-      const seen = (await standinRequests()).length;
-      await p.page.locator('.stops-list .stop-row ion-item', { hasText: 'Park West' }).click();
-      await expect
-        .poll(async () => (await standinRequests()).slice(seen).map((r) => r.url))
-        .toEqual([`/m/index?q=${CPW_84.stop_id}&format=json`]);
-      expect(await p.page.locator('.stop-page ion-title').last().innerText()).toBe(
-        `${labels.stop.stop}: ${CPW_84.stop_name}`,
-      );
-      expect(p.errors).toEqual([]);
-    },
-  );
+    // Its arrivals ask the agency for the one stop, by its code, and the title still shows the corner.
+    const seen = (await standinRequests()).length;
+    await p.page.locator('.stops-list .stop-row ion-item', { hasText: 'Park West' }).click();
+    await expect
+      .poll(async () => (await standinRequests()).slice(seen).map((r) => r.url))
+      .toEqual([`/m/index?q=${CPW_84.stop_id}&format=json`]);
+    expect(await p.page.locator('.stop-page ion-title').last().innerText()).toBe(
+      `${labels.stop.stop}: ${CPW_84.stop_name}`,
+    );
+    expect(appErrors(p)).toEqual([]);
+  });
 
-  it.runIf(pickerShipped)('show arrivals after a pick opens the stop by its code without saving', async () => {
+  it('show arrivals after a pick opens the stop by its code without saving', async () => {
     const p = await open([home]);
     const before = await p.setting('stopsdata');
     await openAdd(p);
