@@ -294,7 +294,8 @@ describe('adding a stop', () => {
     await tapSlider(p, 700);
     await dictate(p, ['Park', 'Park West']);
     await expect.poll(() => nameInput(p).inputValue()).toBe('Park West');
-    await editor(p).locator('.save-button').click();
+    // A quick second tap must not store the stop twice.
+    await editor(p).locator('.save-button').dblclick();
 
     await expect.poll(() => p.page.locator('.addedit-page').count()).toBe(0);
     await expect.poll(() => rowNames(p)).toEqual(['Work', 'Park West', 'Home', 'Gym']);

@@ -31,7 +31,7 @@ export function AddeditScreen(props: { addeditBloc: AddeditBloc; mode: number; s
   const { addeditBloc, mode, stop } = props;
 
   const _load = (_flag = false) => {
-    if (mode === EDIT_MODE && stop) addeditBloc.add(new LoadEditAddeditEvent(new AddeditRepository(), stop));
+    if (mode === EDIT_MODE) addeditBloc.add(new LoadEditAddeditEvent(new AddeditRepository(), stop));
     else if (mode === ADD_MODE) addeditBloc.add(new LoadNewAddeditEvent(new AddeditRepository()));
   };
 
