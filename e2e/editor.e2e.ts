@@ -208,16 +208,14 @@ describe('adding a stop', () => {
     expect(await editor(p).locator('ion-title').innerText()).toBe(labels.addedit.addStop);
     expect(await tileText(p)).toEqual([labels.filterstops.selectStops, labels.filterstops.tapToSelectAStop]);
 
-    const shownAt = Date.now();
     await editor(p).locator('.show-times-button').click();
     const snack = p.page.locator('ion-toast.snack');
     await expect
       .poll(() => snack.evaluate((t: HTMLIonToastElement) => t.message).catch(() => null))
       .toBe(labels.addedit.addFirstStopNumber);
+    expect(await snack.evaluate((t: HTMLIonToastElement) => t.duration)).toBe(2000);
+    // It goes by itself.
     await snack.waitFor({ state: 'detached', timeout: 5000 });
-    const shownFor = Date.now() - shownAt;
-    expect(shownFor).toBeGreaterThan(1800);
-    expect(shownFor).toBeLessThan(4000);
     expect(await p.page.locator('.stop-page').count()).toBe(0);
   });
 
