@@ -201,6 +201,33 @@ describe('editing a saved stop', () => {
   });
 });
 
+describe('accessibility', () => {
+  it.each(['0', '1'])('the editor, listening, has no serious axe faults (theme %s)', async (theme) => {
+    phone = await openPhone(browser, appUrl, {
+      settings: { oldDataLoaded: '{"loaded":true}', stopsdata: stopsdata([work]), theme },
+    });
+    await phone.context.addInitScript({ content: FAKE_RECOGNITION });
+    await phone.page.reload();
+    const p = phone;
+    await p.page.locator('.stop-row').waitFor();
+    await openEdit(p, 'Work');
+    await dictate(p, []);
+    await editor(p).locator('.listening-banner').waitFor();
+
+    const require = createRequire(import.meta.url);
+    await p.page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
+    const violations = await p.page.evaluate(async () => {
+      type Result = { violations: { id: string; impact: string; nodes: { target: string[] }[] }[] };
+      const axe = (window as unknown as { axe: { run(context: unknown): Promise<Result> } }).axe;
+      const result = await axe.run(document.querySelector('.addedit-page'));
+      return result.violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+    });
+    expect(violations).toEqual([]);
+  });
+});
+
 describe('adding a stop', () => {
   it('shows the empty tile; show arrivals before a pick gives the snack bar for 2 seconds and opens nothing', async () => {
     const p = await open([home]);
@@ -253,7 +280,7 @@ describe('adding a stop', () => {
     expect(appErrors(p)).toEqual([]);
   });
 
-  it('the slider names and colours its value, and the editor has no serious accessibility faults', async () => {
+  it('the slider names and colours its value', async () => {
     const p = await open([]);
     await openAdd(p);
     const range = editor(p).locator('ion-range');
@@ -266,23 +293,6 @@ describe('adding a stop', () => {
     await expect.poll(() => knob.getAttribute('aria-valuetext')).toBe(labels.addedit.importanceHigh);
     const knobColour = await range.evaluate((el) => getComputedStyle(el).getPropertyValue('--knob-background'));
     expect(knobColour.trim()).not.toBe('');
-
-    const require = createRequire(import.meta.url);
-    await p.page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
-    const violations = await p.page.evaluate(async () => {
-      const axe = (
-        window as unknown as {
-          axe: {
-            run(c: unknown): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }>;
-          };
-        }
-      ).axe;
-      const result = await axe.run(document.querySelector('.addedit-page'));
-      return result.violations
-        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-        .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-    });
-    expect(violations).toEqual([]);
   });
 
   it('through the whole flow: pick on the map, importance 700, a dictated name, Save; the list keeps the chosen order', async () => {

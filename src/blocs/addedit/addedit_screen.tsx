@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonInput, IonItem, IonList, useIonToast } from '@ionic/react';
+import { IonButton, IonIcon, IonInput, IonItem, useIonToast } from '@ionic/react';
 import { bus, pencil, sadOutline } from 'ionicons/icons';
 import { useEffect, useState, type ReactNode } from 'react';
 
@@ -105,7 +105,7 @@ export function AddEditForm(props: { state: InAddeditState; mode: number; stopsB
   }
 
   return (
-    <IonList lines="none" className="addedit-form">
+    <div className="addedit-form">
       <FilterFieldBlocBuilder
         field={form.stopCode}
         emptyTitle={locale.filterstops.selectStops}
@@ -135,7 +135,7 @@ export function AddEditForm(props: { state: InAddeditState; mode: number; stopsB
           {locale.addedit.save}
         </IonButton>
       </IonItem>
-    </IonList>
+    </div>
   );
 }
 
