@@ -45,7 +45,7 @@ function ArrivalsView(props: { arrivals: TimeModel; stop: Stop; onPull: () => vo
         slot="fixed"
         onIonRefresh={(ev) => {
           props.onPull();
-          // The spinner does not wait for the new rows; they arrive through the machine.
+          // Close the pull spinner now: the machine redraws the rows whenever its fetch comes back.
           ev.detail.complete();
         }}
       >

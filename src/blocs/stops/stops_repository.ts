@@ -11,12 +11,12 @@ import { MenudrawerRepository } from '../menudrawer/menudrawer_repository';
 const STOPS_KEY = 'stopsdata';
 const LEGACY_KEY = 'paradas';
 const LEGACY_DONE_KEY = 'oldDataLoaded';
-/** Readers only test that the key is there. */
+/** Its content never matters: the key being present means the import has run. */
 const LEGACY_DONE_MARKER = { loaded: true };
 /** Stops taken over from the older release had no importance of their own. */
 const LEGACY_PRIORITY = 500;
 
-/** Negative: A before B; zero: no preference; positive: A after B. */
+/** Below zero keeps `a` first, above zero puts `b` first, zero leaves the pair alone. */
 export type StopComparison = (a: Stop, b: Stop) => number;
 
 /**
@@ -76,15 +76,15 @@ export function compareStops(sortType: number): StopComparison | undefined {
 }
 
 /**
- * The only code that changes the saved-stop list. Every operation reads the
- * whole list from the settings store, changes it and writes it back; nothing is
- * cached, so the last write wins. One instance per process.
+ * Sole writer of the saved list. Each call starts from a fresh read of the store
+ * and writes the whole list back, so there is no cache to go stale; a later
+ * write simply replaces an earlier one.
  */
 export class StopsRepository {
   private static _singleton: StopsRepository | undefined;
 
   readonly menudrawerRepository!: MenudrawerRepository;
-  /** True once the legacy import has been attempted in this process; never stored. */
+  /** In memory only: lets later calls in this run skip the legacy import. */
   oldStopsChecked = false;
   private legacyImport: Promise<void> | undefined;
 
@@ -132,7 +132,7 @@ export class StopsRepository {
     await this.sortStops(await this.menudrawerRepository.getSortType());
   }
 
-  /** Removes every stored stop with the same id. No sorting. */
+  /** Drops all copies sharing the stop's id; the rest keep their stored order. */
   async deleteStop(stop: Stop): Promise<void> {
     const { stops } = await this.getStops();
     await this.store(stops.filter((s) => s.id !== stop.id));
@@ -147,9 +147,9 @@ export class StopsRepository {
   }
 
   /**
-   * Takes over the older release's "paradas" list once. Never fails: a failure
-   * goes to the console and the import is tried again at the next start.
-   * Overlapping calls share one attempt.
+   * Moves the older release's "paradas" stops over, at most once per run. A
+   * failure is only printed, so start-up goes on and the next start tries
+   * again; concurrent callers wait on the same attempt.
    */
   checkAndLoadOldStops(): Promise<void> {
     if (this.oldStopsChecked) return Promise.resolve();
@@ -217,7 +217,7 @@ export class StopsRepository {
     }
   }
 
-  /** The store wraps the model's JSON text once more as a JSON string. */
+  /** The model's JSON goes in as a string value, so the store holds it encoded twice. */
   private async store(stops: readonly Stop[]): Promise<void> {
     await LocalStorageManager.saveValue(STOPS_KEY, new NewModel(stops));
   }
