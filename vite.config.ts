@@ -1,9 +1,11 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { arrivalsForwarder } from './server/arrivals_forwarder.ts';
+import { pwaOptions } from './server/pwa_options.ts';
 
 export default defineConfig({
-  plugins: [react(), arrivalsForwarder()],
+  plugins: [react(), arrivalsForwarder(), VitePWA(pwaOptions)],
   // Relative asset paths, so the same build runs inside the phone shells.
   base: './',
   server: { host: '127.0.0.1', port: 8100 },

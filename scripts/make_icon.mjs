@@ -1,24 +1,14 @@
 // Draws the app icon (a white bus on the brand blue grey) and writes it as a PNG.
 // Usage: node scripts/make_icon.mjs [size] [out]
 import { writeFileSync } from 'node:fs';
-import { deflateSync } from 'node:zlib';
+import { circle, encodePng, paint, roundRect } from './png_art.mjs';
 
 const size = Number(process.argv[2] ?? 192);
 const out = process.argv[3] ?? 'public/assets/icon.png';
-const px = new Uint8Array(size * size * 4);
 
 const BRAND = [0x60, 0x7d, 0x8b];
 const WHITE = [0xff, 0xff, 0xff];
 const GLASS = [0x37, 0x47, 0x4f];
-
-// Shapes in a 0..1 square; later shapes paint over earlier ones. 4x supersampling smooths edges.
-const roundRect = (x0, y0, x1, y1, r) => (x, y) => {
-  if (x < x0 || x > x1 || y < y0 || y > y1) return false;
-  const cx = Math.min(Math.max(x, x0 + r), x1 - r);
-  const cy = Math.min(Math.max(y, y0 + r), y1 - r);
-  return (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
-};
-const circle = (cx, cy, r) => (x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
 
 const shapes = [
   [roundRect(0, 0, 1, 1, 0.22), BRAND],
@@ -31,69 +21,6 @@ const shapes = [
   [circle(0.66, 0.64, 0.045), GLASS],
 ];
 
-const S = 4;
-for (let y = 0; y < size; y++) {
-  for (let x = 0; x < size; x++) {
-    let r = 0,
-      g = 0,
-      b = 0,
-      a = 0;
-    for (let sy = 0; sy < S; sy++) {
-      for (let sx = 0; sx < S; sx++) {
-        const u = (x + (sx + 0.5) / S) / size;
-        const v = (y + (sy + 0.5) / S) / size;
-        let color = null;
-        for (const [hit, c] of shapes) if (hit(u, v)) color = c;
-        if (color) {
-          r += color[0];
-          g += color[1];
-          b += color[2];
-          a += 255;
-        }
-      }
-    }
-    const n = S * S;
-    const i = (y * size + x) * 4;
-    const cover = a / n;
-    // Colour channels are averaged over covered samples only (straight alpha).
-    const k = a ? 255 / a : 0;
-    px.set([Math.round(r * k), Math.round(g * k), Math.round(b * k), Math.round(cover)], i);
-  }
-}
-
-const crcTable = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-const crc32 = (buf) => {
-  let c = 0xffffffff;
-  for (const byte of buf) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-};
-const chunk = (type, data) => {
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([len, body, crc]);
-};
-
-const header = Buffer.alloc(13);
-header.writeUInt32BE(size, 0);
-header.writeUInt32BE(size, 4);
-header.set([8, 6, 0, 0, 0], 8); // 8-bit RGBA, no interlace
-const raw = Buffer.alloc(size * (size * 4 + 1));
-for (let y = 0; y < size; y++) {
-  raw[y * (size * 4 + 1)] = 0; // filter: none
-  Buffer.from(px.buffer, y * size * 4, size * 4).copy(raw, y * (size * 4 + 1) + 1);
-}
-const png = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  chunk('IHDR', header),
-  chunk('IDAT', deflateSync(raw, { level: 9 })),
-  chunk('IEND', Buffer.alloc(0)),
-]);
+const png = encodePng(size, paint(size, shapes));
 writeFileSync(out, png);
 console.log(`wrote ${out} (${size}x${size}, ${png.length} bytes)`);

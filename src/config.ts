@@ -20,4 +20,9 @@ export const config = {
   appodealKeyIos: value(env.VITE_APPODEAL_KEY_IOS, ''),
   googleMapsKey: value(env.VITE_GOOGLE_MAPS_KEY, ''),
   mapTileUrl: value(env.VITE_MAP_TILE_URL, 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
+  /** Credit shown on the map for its tiles (HTML); the default tiles require this one. */
+  mapTileAttribution: value(
+    env.VITE_MAP_TILE_ATTRIBUTION,
+    '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors',
+  ),
 } as const;

@@ -262,6 +262,10 @@ export class Localeinfo {
   get shareApp(): string | undefined {
     return this.#texts.get('shareApp');
   }
+
+  get sharedToClipboard(): string | undefined {
+    return this.#texts.get('sharedToClipboard');
+  }
 }
 
 /** Labels of the section "app". */

@@ -96,6 +96,25 @@ describe('getNewData on the web, through the forwarder', () => {
   });
 });
 
+describe('which stop the agency is asked for', () => {
+  beforeEach(() => {
+    setPlatformForTest('web');
+    setHttpClientForTest(throughForwarder);
+  });
+
+  it.each([
+    ['a picked stop asks for its 6-digit id, not the corner', 'CENTRAL PARK WEST/W 84 ST', '401253', 'q=401253'],
+    ['an older stop holds the code in both', '401913', '401913', 'q=401913'],
+    ['an id that is not a whole number falls back to the code', 'MTA_401913', 'MTA_401913', 'q=MTA_401913'],
+    ['a decimal point is not a whole number', 'ELM AV & 9 ST', '4019.13', 'q=ELM%20AV%20%26%209%20ST'],
+    ['an empty id falls back to the code', 'ELM AV & 9 ST', '', 'q=ELM%20AV%20%26%209%20ST'],
+    ['no id falls back to the code', 'ELM AV & 9 ST', undefined, 'q=ELM%20AV%20%26%209%20ST'],
+  ])('%s', async (_case, stopCode, stopId, query) => {
+    await RestServiceManager.getNewData({ stopCode, stopId });
+    expect(standin.requests.map((r) => r.url)).toEqual([`/m/index?${query}&format=json`]);
+  });
+});
+
 describe('the request getNewData sends', () => {
   let asked: { url: string; headers: Record<string, string> }[];
   beforeEach(() => {

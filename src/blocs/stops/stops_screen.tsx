@@ -22,6 +22,8 @@ import { useBrightness, type Brightness } from '../../main';
 import { cssColor, myCustomMaterialColor } from '../../palette';
 import { printLine } from '../../platform/console';
 import { isIOS } from '../../platform/platform';
+import { AddeditPage } from '../addedit/addedit_page';
+import { EDIT_MODE } from '../addedit/addedit_form_bloc';
 import { StopPage } from '../stop/stop_page';
 import type { StopsBloc } from './stops_bloc';
 import { DeleteStopEvent, LoadStopsEvent, UpdateDateOfUseEvent } from './stops_event';
@@ -61,6 +63,8 @@ export function StopsScreen(props: { stopsBloc: StopsBloc }) {
   // The load event goes out once, when the screen is created.
   // eslint-disable-next-line react-hooks/exhaustive-deps
   useEffect(() => _load(), []);
+  // Another tab's change to the list shows here too.
+  useEffect(() => stopsBloc.followChangesElsewhere(), [stopsBloc]);
 
   const showBackupMessage = (message: string | undefined) => {
     if (!isIOS()) return;
@@ -106,7 +110,7 @@ export function StopsScreen(props: { stopsBloc: StopsBloc }) {
       }}
       onEdit={() => {
         printLine('edit');
-        // The stop editor opens here once it exists.
+        void stack.push(() => <AddeditPage mode={EDIT_MODE} stop={stop} />);
       }}
     />
   );

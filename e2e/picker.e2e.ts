@@ -1,0 +1,223 @@
+import { createRequire } from 'node:module';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, openPhone, type PhonePage } from './browser';
+
+const require = createRequire(import.meta.url);
+
+let browser: Browser;
+const appUrl = inject('appUrl');
+let phone: PhonePage | undefined;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterEach(async () => {
+  await phone?.context.close();
+  phone = undefined;
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const CPW_84 = { stop_id: '401253', stop_name: 'CENTRAL PARK WEST/W 84 ST' };
+
+/** The picker pushed over the test harness, with its first markers on the map. */
+async function openPicker(): Promise<PhonePage> {
+  phone = await openPhone(browser, `${appUrl}?picker-harness`);
+  // No tile server: anything not on this machine is refused, so the map draws markers over blank tiles.
+  await phone.context.route(
+    (url) => url.hostname !== '127.0.0.1',
+    (route) => route.abort(),
+  );
+  await phone.page.locator('.open-picker').click();
+  await phone.page.locator('.filterstop-page .leaflet-marker-icon').first().waitFor();
+  // Until the page's entrance is over, the screen stack takes the pointer, not the map.
+  await phone.page.waitForFunction(() => {
+    const map = document.querySelector('.filterstop-page .world-map')!;
+    const r = map.getBoundingClientRect();
+    return map.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2));
+  });
+  return phone;
+}
+
+const markerIds = (p: PhonePage) =>
+  p.page.locator('.filterstop-page .leaflet-marker-icon').evaluateAll((els) => els.map((e) => e.dataset.markerId!));
+
+/** Runs a camera move and waits until the refresh it started is done: at 15 or more, once the map holds the stops found. */
+async function moveAndSettle(p: PhonePage, move: () => Promise<void>): Promise<number> {
+  const from = p.consoleLines.length;
+  await move();
+  let zoom = NaN;
+  await expect
+    .poll(() => {
+      const lines = p.consoleLines.slice(from);
+      const at = lines.map((l) => l.startsWith('zoomLevel: ')).lastIndexOf(true);
+      if (at < 0) return false;
+      zoom = Number(lines[at].slice('zoomLevel: '.length));
+      return zoom < 15 || lines.slice(at + 1).some((l) => /^\d+$/.test(l));
+    })
+    .toBe(true);
+  if (zoom >= 15) {
+    const found = Number(p.consoleLines.filter((l) => /^\d+$/.test(l)).at(-1));
+    await expect.poll(async () => (await markerIds(p)).length).toBe(found);
+  }
+  return zoom;
+}
+
+const clickZoom = (p: PhonePage, button: 'in' | 'out') =>
+  moveAndSettle(p, () => p.page.locator(`.leaflet-control-zoom-${button}`).click());
+
+/** Drags the map towards the east (at most the map's width less a margin), bringing what lies west into view. */
+async function dragEast(p: PhonePage, pixels: number) {
+  const box = (await p.page.locator('.world-map').boundingBox())!;
+  const y = box.y + box.height / 2;
+  await moveAndSettle(p, async () => {
+    await p.page.mouse.move(box.x + 30, y);
+    await p.page.mouse.down();
+    await p.page.mouse.move(box.x + 30 + pixels, y, { steps: 8 });
+    // A pause before letting go, so Leaflet ends the drag without a fling.
+    await p.page.waitForTimeout(150);
+    await p.page.mouse.up();
+  });
+}
+
+const result = (p: PhonePage) => p.page.locator('.picker-result').innerText();
+
+async function chosen(p: PhonePage) {
+  await p.page.locator('.filterstop-page').waitFor({ state: 'detached' });
+  await expect.poll(() => result(p)).not.toBe('');
+  const text = await result(p);
+  return text === 'nothing' ? text : JSON.parse(text);
+}
+
+/** Page errors, leaving out the tiles that could not be fetched. */
+const pageErrors = (p: PhonePage) => p.errors.filter((e) => !e.startsWith('Failed to load resource'));
+
+async function search(p: PhonePage, text: string) {
+  const input = p.page.locator('.filterstop-search input');
+  await input.fill(text);
+  await input.press('Enter');
+}
+
+describe('the map', () => {
+  it('opens over the Upper West Side at zoom 16, three quarters of the width high, with the stops in view', async () => {
+    const p = await openPicker();
+    expect(await p.page.locator('.filterstop-page ion-title').innerText()).toBe('Select a stop');
+    const box = (await p.page.locator('.world-map').boundingBox())!;
+    expect(box.width).toBe(390);
+    expect(box.height).toBeCloseTo(292.5, 0);
+    expect(p.consoleLines).toContain('zoomLevel: 16');
+    const ids = await markerIds(p);
+    expect(ids.length).toBeGreaterThan(5);
+    expect(ids.length).toBeLessThanOrEqual(200);
+    expect(ids).toContain(CPW_84.stop_id);
+    expect(pageErrors(p)).toEqual([]);
+  });
+
+  it('keeps the markers when zoomed out below 15, and replaces them when zoomed back in', async () => {
+    const p = await openPicker();
+    const atSixteen = await markerIds(p);
+    expect(await clickZoom(p, 'out')).toBe(15);
+    const before = await markerIds(p);
+    // The image has arrived by now, so these markers are drawn with it.
+    expect(await p.page.locator('.leaflet-marker-icon').first().getAttribute('src')).toMatch(/^blob:/);
+    expect(before.length).toBeGreaterThan(atSixteen.length);
+    expect(await clickZoom(p, 'out')).toBe(14);
+    expect(await markerIds(p)).toEqual(before);
+    await dragEast(p, 200);
+    expect(await markerIds(p)).toEqual(before);
+    expect(await clickZoom(p, 'in')).toBe(15);
+    const after = await markerIds(p);
+    expect(after).not.toEqual(before);
+    expect(after.length).toBeGreaterThan(0);
+  });
+
+  it('clears every marker over the river', async () => {
+    const p = await openPicker();
+    for (let i = 0; i < 4; i++) await dragEast(p, 325);
+    expect(await markerIds(p)).toEqual([]);
+    expect(p.consoleLines.at(-1)).toBe('0');
+  });
+});
+
+describe('choosing a stop', () => {
+  it('returns a stop on the second tap on its marker; the first opens its info window', async () => {
+    const p = await openPicker();
+    const marker = p.page.locator(`.leaflet-marker-icon[data-marker-id="${CPW_84.stop_id}"]`);
+    await marker.click();
+    const info = p.page.locator('.world-map-info');
+    await info.waitFor();
+    expect(await info.innerText()).toBe(`Stop: ${CPW_84.stop_name}\nTap to select`);
+    expect(await result(p)).toBe('');
+    await marker.click();
+    expect(await chosen(p)).toMatchObject(CPW_84);
+  });
+
+  it('returns the stop from a tap on its info window', async () => {
+    const p = await openPicker();
+    await p.page.locator(`.leaflet-marker-icon[data-marker-id="${CPW_84.stop_id}"]`).click();
+    await p.page.locator('.world-map-info').click();
+    const stop = await chosen(p);
+    expect(stop).toMatchObject(CPW_84);
+    expect(typeof stop.stop_lat).toBe('number');
+  });
+
+  it('lists a stop found by its code with its code under its name, and returns it from its row', async () => {
+    const p = await openPicker();
+    await search(p, CPW_84.stop_id);
+    const row = p.page.locator('.filterstop-row').first();
+    await row.waitFor();
+    expect(await p.page.locator('.filterstop-row').count()).toBe(1);
+    expect(await row.locator('.filterstop-row-name').innerText()).toBe(CPW_84.stop_name);
+    expect(await row.locator('.filterstop-row-code').innerText()).toBe(`Stop Code: ${CPW_84.stop_id}`);
+    await row.click();
+    expect(await chosen(p)).toMatchObject(CPW_84);
+  });
+
+  it('finds a name with an apostrophe, and the clear button empties the field but keeps the list', async () => {
+    const p = await openPicker();
+    await search(p, "SAINT ANN'S");
+    await p.page.locator('.filterstop-row').first().waitFor();
+    const names = await p.page.locator('.filterstop-row-name').allInnerTexts();
+    expect(names).toContain("WESTCHESTER AV/SAINT ANN'S AV");
+    await p.page.locator('.filterstop-clear').click();
+    await expect.poll(() => p.page.locator('.filterstop-search input').inputValue()).toBe('');
+    expect(await p.page.locator('.filterstop-row-name').allInnerTexts()).toEqual(names);
+    expect(pageErrors(p)).toEqual([]);
+  });
+
+  it('returns nothing on back', async () => {
+    const p = await openPicker();
+    await p.page.locator('.filterstop-page ion-back-button').click();
+    expect(await chosen(p)).toBe('nothing');
+  });
+});
+
+describe('accessibility', () => {
+  it('has no serious or critical axe violations with markers and a result list on screen', async () => {
+    const p = await openPicker();
+    await search(p, 'CENTRAL PARK WEST');
+    await p.page.locator('.filterstop-row').first().waitFor();
+    await p.page.locator(`.leaflet-marker-icon[data-marker-id="${CPW_84.stop_id}"]`).click();
+    await p.page.locator('.world-map-info').waitFor();
+    // The info window fades in; colours are only judged once it is fully shown.
+    await p.page.waitForFunction(() => getComputedStyle(document.querySelector('.leaflet-popup')!).opacity === '1');
+    await p.page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
+    const violations = await p.page.evaluate(async () => {
+      const axe = (window as unknown as { axe: { run: (ctx: Element) => Promise<{ violations: unknown[] }> } }).axe;
+      const { violations } = await axe.run(document.querySelector('.filterstop-page')!);
+      return (violations as { id: string; impact: string; nodes: { target: string[] }[] }[])
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map((v) => ({ id: v.id, targets: v.nodes.map((n) => n.target.join(' ')) }));
+    });
+    // The title bar's white on the brand colour is the whole app's theme, not this page's to change.
+    const own = violations
+      .map((v) => ({
+        ...v,
+        targets: v.targets.filter((t) => !(v.id === 'color-contrast' && t.includes('ion-toolbar'))),
+      }))
+      .filter((v) => v.targets.length > 0);
+    expect(JSON.stringify(own)).toBe('[]');
+  });
+});

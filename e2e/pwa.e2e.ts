@@ -1,0 +1,152 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import type { FastifyInstance } from 'fastify';
+import { createProdServer } from '../server/prod_server.mjs';
+import { startStandin, type Standin } from '../server/standin.mjs';
+import { launchBrowser, openPhone, type PhonePage } from './browser';
+
+// Each test has a server of its own that it can switch off, so "offline" means no
+// server at all rather than an emulation that a service worker might slip past.
+let browser: Browser;
+let standin: Standin;
+let server: FastifyInstance | undefined;
+let phone: PhonePage | undefined;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  standin = await startStandin();
+});
+afterEach(async () => {
+  await phone?.context.close();
+  await server?.close();
+  phone = server = undefined;
+});
+afterAll(async () => {
+  await browser?.close();
+  await standin?.close();
+});
+
+async function serve(): Promise<string> {
+  server = await createProdServer({ distDir: 'dist', origin: standin.url });
+  return (await server.listen({ port: 0, host: '127.0.0.1' })) + '/';
+}
+
+const SAVED = [
+  { id: 'a', stopName: 'Home', stopCode: '401913', stopId: '401913', priority: 500, date: null },
+  { id: 'b', stopName: 'Work', stopCode: '552817', stopId: '552817', priority: 900, date: null },
+];
+
+/** First visit: the app starts and its service worker has kept every file of the build. */
+async function installed(url: string): Promise<PhonePage> {
+  phone = await openPhone(browser, url, {
+    settings: { stopsdata: JSON.stringify(JSON.stringify({ stops: SAVED })), oldDataLoaded: '{"loaded":true}' },
+  });
+  await phone.page.locator('.stops-list .stop-row').first().waitFor();
+  // The precache is filled while the worker installs, so an activated worker holds every file.
+  const state = await phone.page.evaluate(async () => {
+    const worker = (await navigator.serviceWorker.ready).active!;
+    if (worker.state !== 'activated') {
+      await new Promise((resolve) => worker.addEventListener('statechange', resolve));
+    }
+    return worker.state;
+  });
+  expect(state).toBe('activated');
+  return phone;
+}
+
+async function goOffline(p: PhonePage): Promise<void> {
+  await server!.close();
+  server = undefined;
+  await p.context.setOffline(true);
+}
+
+const savedNames = (p: PhonePage) => p.page.locator('.stops-list .stop-name').allInnerTexts();
+
+describe('installable web app', () => {
+  it('has a valid manifest whose icons are the sizes it names', async () => {
+    const url = await serve();
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(url);
+    const manifest = await page.evaluate(async () => {
+      const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
+      if (!link) return null;
+      const json = await (await fetch(link.href)).json();
+      const icons = [];
+      for (const icon of json.icons) {
+        const res = await fetch(new URL(icon.src, link.href));
+        const bitmap = await createImageBitmap(await res.blob());
+        icons.push({
+          sizes: icon.sizes,
+          type: res.headers.get('content-type'),
+          drawn: `${bitmap.width}x${bitmap.height}`,
+        });
+      }
+      return {
+        ...json,
+        icons,
+        startUrl: new URL(json.start_url, link.href).href,
+        scope: new URL(json.scope, link.href).href,
+      };
+    });
+    await context.close();
+    expect(manifest).toMatchObject({ name: 'Ambrelin', short_name: 'Ambrelin', display: 'standalone' });
+    expect(manifest.startUrl).toBe(url);
+    expect(manifest.startUrl.startsWith(manifest.scope)).toBe(true);
+    expect(manifest.icons).toEqual([
+      { sizes: '192x192', type: 'image/png', drawn: '192x192' },
+      { sizes: '512x512', type: 'image/png', drawn: '512x512' },
+    ]);
+  });
+
+  it('starts with the saved list and the stop database after the network is gone', async () => {
+    const p = await installed(await serve());
+    expect(await savedNames(p)).toEqual(['Home', 'Work']);
+    await goOffline(p);
+
+    await p.page.reload();
+    await p.page.locator('.stops-list .stop-row').first().waitFor();
+    expect(await savedNames(p)).toEqual(['Home', 'Work']);
+    const database = await p.page.evaluate(async () => {
+      const bytes = new Uint8Array(await (await fetch('assets/stops.db')).arrayBuffer());
+      return { header: new TextDecoder().decode(bytes.subarray(0, 15)), size: bytes.length };
+    });
+    expect(database.header).toBe('SQLite format 3');
+    expect(database.size).toBeGreaterThan(500_000);
+    expect(p.errors).toEqual([]);
+  });
+
+  it('opens the map picker with its markers and finds stops by name after the network is gone', async () => {
+    const url = await serve();
+    const p = await installed(url);
+    await goOffline(p);
+    // The picker as its own tests reach it; the editor's stop tile leads to the same page.
+    await p.page.goto(`${url}?picker-harness`);
+    await p.page.locator('.open-picker').click();
+    await p.page.locator('.filterstop-page .leaflet-marker-icon').first().waitFor();
+    const input = p.page.locator('.filterstop-search input');
+    await input.fill('CENTRAL PARK WEST/W 84');
+    await input.press('Enter');
+    await p.page.locator('.filterstop-row').first().waitFor();
+    expect(await p.page.locator('.filterstop-row-name').allInnerTexts()).toContain('CENTRAL PARK WEST/W 84 ST');
+  });
+
+  it('says through the error view that arrivals need the network, and loads them once it is back', async () => {
+    const url = await serve();
+    const p = await installed(url);
+    const port = new URL(url).port;
+    await goOffline(p);
+    await p.page.reload();
+
+    await p.page.locator('.stops-list .stop-row ion-item').first().click();
+    const arrivals = p.page.locator('.stop-page').last();
+    await arrivals.locator('[data-testid="error-view"]').waitFor();
+    expect(standin.requests).toEqual([]);
+
+    server = await createProdServer({ distDir: 'dist', origin: standin.url });
+    await server.listen({ port: Number(port), host: '127.0.0.1' });
+    await p.context.setOffline(false);
+    await arrivals.getByText('reload').click();
+    await arrivals.locator('.arrival-row').first().waitFor();
+  });
+});

@@ -1,0 +1,97 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openPhone, type PhonePage } from './browser';
+
+let browser: Browser;
+const appUrl = inject('appUrl');
+const assetSize = readFileSync('public/assets/stops.db').length;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** The stored copy's size in the page's IndexedDB, or null when there is none. */
+const storedSize = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<number | null>((resolve, reject) => {
+        const open = indexedDB.open('ambrelin-databases');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const get = open.result.transaction('files').objectStore('files').get('stops.db');
+          get.onsuccess = () => {
+            open.result.close();
+            resolve(get.result ? (get.result as Uint8Array).byteLength : null);
+          };
+        };
+      }),
+  );
+
+const homeShown = (phone: PhonePage) => phone.page.locator('.stops-header, .stops-empty').first().waitFor();
+const opened = (phone: PhonePage) =>
+  expect.poll(() => phone.consoleLines.filter((l) => l.startsWith('open db ')).length);
+
+describe('stop database in the browser', () => {
+  it('copies the database on first start and opens the stored copy later', async () => {
+    const phone = await openPhone(browser, appUrl);
+    await homeShown(phone);
+    await opened(phone).toBe(1);
+    expect(phone.consoleLines).toContain('open db SqlJsDatabase(stops.db)');
+    expect(await storedSize(phone.page)).toBe(assetSize);
+
+    const assetRequests: string[] = [];
+    phone.page.on('request', (r) => r.url().endsWith('/assets/stops.db') && assetRequests.push(r.url()));
+    await phone.page.reload();
+    await homeShown(phone);
+    await opened(phone).toBe(2);
+    expect(assetRequests).toEqual([]);
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  });
+
+  it('replaces a stored copy that cannot be opened', async () => {
+    const phone = await openPhone(browser, appUrl);
+    await opened(phone).toBe(1);
+    await phone.page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const open = indexedDB.open('ambrelin-databases');
+          open.onsuccess = () => {
+            const tx = open.result.transaction('files', 'readwrite');
+            tx.objectStore('files').put(new TextEncoder().encode('<!doctype html>'), 'stops.db');
+            tx.oncomplete = () => (open.result.close(), resolve());
+          };
+        }),
+    );
+    await phone.page.reload();
+    await opened(phone).toBe(2);
+    expect(phone.consoleLines.some((l) => /^stored stops\.db cannot be opened/.test(l))).toBe(true);
+    expect(await storedSize(phone.page)).toBe(assetSize);
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  });
+
+  it('still starts when the browser has no IndexedDB', async () => {
+    const phone = await openPhone(browser, appUrl);
+    await homeShown(phone);
+    await phone.context.addInitScript(() =>
+      Object.defineProperty(window, 'indexedDB', { configurable: true, get: () => undefined }),
+    );
+    const before = phone.consoleLines.length;
+    const logged: string[] = [];
+    phone.page.on('console', (m) => m.type() === 'debug' && logged.push(m.text()));
+    await phone.page.reload();
+    await homeShown(phone);
+    await expect.poll(() => phone.page.locator('.stops-page ion-title').innerText()).toBe('Ambrelin');
+    expect(phone.consoleLines.slice(before).filter((l) => l.startsWith('open db '))).toEqual([]);
+    await expect
+      .poll(() => logged.some((l) => l.includes('[DBProvider] Error: IndexedDB is not available')))
+      .toBe(true);
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  });
+});

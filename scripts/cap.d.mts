@@ -1,0 +1,3 @@
+export declare const CLI_NODE_MAJOR: number;
+export declare function nodePackageName(platform?: string, arch?: string): string;
+export declare function cliNode(): string;

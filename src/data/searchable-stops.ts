@@ -1,0 +1,109 @@
+import { Equatable } from '../core/equality';
+import { FormatException, isJsonObject, jsonTypeName } from './models';
+
+/** The JSON object of one stop-database row, members in their written order. */
+export interface SearchableStopMap {
+  stop_id: string;
+  stop_name: string;
+  stop_lat: number | null;
+  stop_lon: number | null;
+}
+
+export interface SearchableStopFields {
+  stop_id: string;
+  stop_name: string;
+  stop_lat?: number | null;
+  stop_lon?: number | null;
+}
+
+function readText(map: Record<string, unknown>, key: 'stop_id' | 'stop_name'): string {
+  const value = map[key];
+  if (typeof value === 'string') return value;
+  throw new FormatException(`SearchableStop.${key}: expected a string, got ${describe(value)}`);
+}
+
+/** Numbers are all doubles here, so an integer column value is already widened. */
+function readCoordinate(map: Record<string, unknown>, key: 'stop_lat' | 'stop_lon'): number | null {
+  const value = map[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'number') return value;
+  throw new FormatException(`SearchableStop.${key}: expected a number, got ${describe(value)}`);
+}
+
+const describe = (value: unknown): string => (value === undefined ? 'nothing' : jsonTypeName(value));
+
+/** One row of the stop database: the stop's code, its published name and its position. */
+export class SearchableStop extends Equatable {
+  readonly stop_id: string;
+  readonly stop_name: string;
+  readonly stop_lat: number | null;
+  readonly stop_lon: number | null;
+
+  constructor(fields: SearchableStopFields) {
+    super();
+    this.stop_id = fields.stop_id;
+    this.stop_name = fields.stop_name;
+    this.stop_lat = fields.stop_lat ?? null;
+    this.stop_lon = fields.stop_lon ?? null;
+  }
+
+  get props(): readonly unknown[] {
+    return [this.stop_id, this.stop_name, this.stop_lat, this.stop_lon];
+  }
+
+  /** A row with a non-text code or name, or a non-numeric position, is unreadable and fails the lookup. */
+  static fromMap(map: Record<string, unknown>): SearchableStop;
+  static fromMap(map: null | undefined): null;
+  static fromMap(map: unknown): SearchableStop | null;
+  static fromMap(map: unknown): SearchableStop | null {
+    if (map === undefined || map === null) return null;
+    if (!isJsonObject(map)) throw new FormatException(`SearchableStop: expected an object, got ${jsonTypeName(map)}`);
+    return new SearchableStop({
+      stop_id: readText(map, 'stop_id'),
+      stop_name: readText(map, 'stop_name'),
+      stop_lat: readCoordinate(map, 'stop_lat'),
+      stop_lon: readCoordinate(map, 'stop_lon'),
+    });
+  }
+
+  toMap(): SearchableStopMap {
+    return { stop_id: this.stop_id, stop_name: this.stop_name, stop_lat: this.stop_lat, stop_lon: this.stop_lon };
+  }
+
+  toJson(): string {
+    return JSON.stringify(this.toMap());
+  }
+
+  override toString(): string {
+    return (
+      `SearchableStop(stop_id: ${this.stop_id}, stop_name: ${this.stop_name}, ` +
+      `stop_lat: ${this.stop_lat}, stop_lon: ${this.stop_lon})`
+    );
+  }
+}
+
+/** A lookup's result, rows in the order the database gave them. */
+export class SearchableStops extends Equatable {
+  readonly searchableStops: SearchableStop[];
+
+  constructor(searchableStops: SearchableStop[] = []) {
+    super();
+    this.searchableStops = searchableStops;
+  }
+
+  get props(): readonly unknown[] {
+    return [this.searchableStops];
+  }
+
+  toMap(): { searchableStops: SearchableStopMap[] } {
+    return { searchableStops: this.searchableStops.map((s) => s.toMap()) };
+  }
+
+  toJson(): string {
+    return JSON.stringify(this.toMap());
+  }
+
+  override toString(): string {
+    return `SearchableStops([${this.searchableStops.join(', ')}])`;
+  }
+}

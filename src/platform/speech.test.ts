@@ -1,0 +1,80 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { setPlatformForTest } from './platform';
+import { speechEngine, type SpeechRecognitionResult } from './speech';
+import { webSpeechEngine } from './speech_web';
+
+type Alternative = { transcript: string };
+type Result = Alternative[] & { isFinal: boolean };
+
+/** The browser's recogniser as a test drives it: the test hands out the result lists. */
+class FakeRecognition {
+  static last: FakeRecognition | null = null;
+  lang = '';
+  interimResults = false;
+  continuous = true;
+  started = false;
+  aborted = false;
+  onresult: ((event: { results: Result[] }) => void) | null = null;
+  onend: (() => void) | null = null;
+  onerror: ((event: { error: string }) => void) | null = null;
+  constructor() {
+    FakeRecognition.last = this;
+  }
+  start() {
+    this.started = true;
+  }
+  abort() {
+    this.aborted = true;
+  }
+}
+
+const result = (transcript: string, isFinal: boolean): Result => Object.assign([{ transcript }], { isFinal });
+const globals = globalThis as { webkitSpeechRecognition?: unknown };
+
+afterEach(() => {
+  delete globals.webkitSpeechRecognition;
+  FakeRecognition.last = null;
+});
+
+describe('the Web Speech API engine', () => {
+  it('is missing in a browser without the API, and the web then has an engine that is never available', async () => {
+    expect(webSpeechEngine()).toBeNull();
+    setPlatformForTest('web');
+    const engine = speechEngine();
+    expect(await engine.initialize()).toBe(false);
+    expect(engine.isAvailable).toBe(false);
+  });
+
+  it('delivers the whole utterance so far, final only when every part is', async () => {
+    globals.webkitSpeechRecognition = FakeRecognition;
+    const engine = webSpeechEngine()!;
+    expect(await engine.initialize()).toBe(true);
+    const heard: SpeechRecognitionResult[] = [];
+    await engine.listen((r) => heard.push(r));
+    const rec = FakeRecognition.last!;
+    expect([rec.started, rec.interimResults, engine.isListening]).toEqual([true, true, true]);
+
+    rec.onresult!({ results: [result('Main', false)] });
+    rec.onresult!({ results: [result('Main St', true), result(' and 5', false)] });
+    rec.onresult!({ results: [result('Main St', true), result(' and 5th Av', true)] });
+    rec.onend!();
+
+    expect(heard.map((r) => [r.recognizedWords, r.finalResult])).toEqual([
+      ['Main', false],
+      ['Main St and 5', false],
+      ['Main St and 5th Av', true],
+    ]);
+    expect(engine.isListening).toBe(false);
+  });
+
+  it('a refused microphone makes it unavailable; cancel aborts the recognition', async () => {
+    globals.webkitSpeechRecognition = FakeRecognition;
+    const engine = webSpeechEngine()!;
+    await engine.initialize();
+    await engine.listen(() => undefined);
+    FakeRecognition.last!.onerror!({ error: 'not-allowed' });
+    expect(engine.isAvailable).toBe(false);
+    await engine.cancel();
+    expect([FakeRecognition.last!.aborted, engine.isListening]).toEqual([true, false]);
+  });
+});

@@ -1,0 +1,94 @@
+import { SpeechRecognitionResult, type SpeechEngine, type SpeechResultListener } from './speech_engine';
+
+// The slice of the Web Speech API used here (TypeScript's DOM library does not declare it).
+interface WebRecognitionAlternative {
+  readonly transcript: string;
+}
+interface WebRecognitionResult {
+  readonly isFinal: boolean;
+  readonly length: number;
+  readonly [index: number]: WebRecognitionAlternative;
+}
+interface WebRecognitionEvent {
+  readonly results: { readonly length: number; readonly [index: number]: WebRecognitionResult };
+}
+interface WebRecognition {
+  lang: string;
+  interimResults: boolean;
+  continuous: boolean;
+  onresult: ((event: WebRecognitionEvent) => void) | null;
+  onend: (() => void) | null;
+  onerror: ((event: { error: string }) => void) | null;
+  start(): void;
+  abort(): void;
+}
+type WebRecognitionClass = new () => WebRecognition;
+
+/** The words of every result so far, in order: the best transcription of the whole utterance. */
+export function transcriptOf(event: WebRecognitionEvent): { words: string; final: boolean } {
+  let words = '';
+  let final = event.results.length > 0;
+  for (let i = 0; i < event.results.length; i++) {
+    const result = event.results[i]!;
+    words += result.length > 0 ? result[0]!.transcript : '';
+    if (!result.isFinal) final = false;
+  }
+  return { words, final };
+}
+
+class WebSpeechEngine implements SpeechEngine {
+  isAvailable = false;
+  isListening = false;
+  private recognition: WebRecognition | null = null;
+
+  constructor(private readonly Recognition: WebRecognitionClass) {}
+
+  async initialize(): Promise<boolean> {
+    // A microphone the rider has refused can never listen; "prompt" is asked by the browser at start.
+    this.isAvailable = (await microphoneState()) !== 'denied';
+    return this.isAvailable;
+  }
+
+  async listen(onResult: SpeechResultListener): Promise<void> {
+    this.recognition?.abort();
+    const recognition = new this.Recognition();
+    recognition.lang = document.documentElement.lang || navigator.language;
+    recognition.interimResults = true;
+    recognition.continuous = false;
+    recognition.onresult = (event) => {
+      const { words, final } = transcriptOf(event);
+      onResult(new SpeechRecognitionResult(words, final));
+    };
+    recognition.onend = () => {
+      if (this.recognition === recognition) this.isListening = false;
+    };
+    recognition.onerror = (event) => {
+      if (event.error === 'not-allowed' || event.error === 'service-not-allowed') this.isAvailable = false;
+    };
+    this.recognition = recognition;
+    this.isListening = true;
+    recognition.start();
+  }
+
+  async cancel(): Promise<void> {
+    this.isListening = false;
+    this.recognition?.abort();
+    this.recognition = null;
+  }
+}
+
+async function microphoneState(): Promise<PermissionState | 'unknown'> {
+  try {
+    const status = await navigator.permissions.query({ name: 'microphone' as PermissionName });
+    return status.state;
+  } catch {
+    return 'unknown';
+  }
+}
+
+/** The browser's recogniser, or null when this browser has none. */
+export function webSpeechEngine(): SpeechEngine | null {
+  const w = globalThis as { SpeechRecognition?: WebRecognitionClass; webkitSpeechRecognition?: WebRecognitionClass };
+  const Recognition = w.SpeechRecognition ?? w.webkitSpeechRecognition;
+  return Recognition ? new WebSpeechEngine(Recognition) : null;
+}
