@@ -116,6 +116,60 @@ describe('accessibility checks', () => {
   });
 });
 
+/** WCAG contrast of two "rgb(r, g, b)" colours. */
+function contrast(a: string, b: string): number {
+  const lum = (c: string) => {
+    const [r, g, bl] = c
+      .match(/\d+(\.\d+)?/g)!
+      .slice(0, 3)
+      .map((v) => {
+        const x = Number(v) / 255;
+        return x <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
+      });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+describe('the dark theme', () => {
+  // axe cannot tell the background behind a home row (Ionic draws it in a shadow root), so these are measured here.
+  it.each([
+    ['light', '0'],
+    ['dark', '1'],
+  ])('%s: home row texts reach 4.5:1, or 3:1 when large', async (_theme, theme) => {
+    const p = await phone({ theme });
+    const texts = await homeRow(p, 'Library').evaluate((item) => {
+      const background = getComputedStyle(item.shadowRoot!.querySelector('.item-native')!).backgroundColor;
+      return [...item.querySelectorAll('.stop-name, .stop-subtitle')].map((el) => {
+        const style = getComputedStyle(el);
+        return { color: style.color, background, size: parseFloat(style.fontSize), weight: Number(style.fontWeight) };
+      });
+    });
+    expect(texts).toHaveLength(2);
+    for (const t of texts) {
+      const large = t.size >= 24 || (t.weight >= 700 && t.size >= 18.66);
+      expect(contrast(t.color, t.background)).toBeGreaterThanOrEqual(large ? 3 : 4.5);
+    }
+  });
+
+  it('sets the toolbar and "reload" apart from the page, at 3:1 or more', async () => {
+    await setStandinMode(standinUrl, 'fail');
+    const p = await phone({ theme: '1' });
+    await openStop(p, 'Library');
+    const page = arrivalsPage(p);
+    await page.getByTestId('error-view').waitFor();
+    const colours = await page.evaluate((el) => {
+      const bg = (e: Element | null | undefined) => (e ? getComputedStyle(e).backgroundColor : 'none');
+      const toolbar = el.querySelector('ion-toolbar')?.shadowRoot?.querySelector('.toolbar-background');
+      const reload = el.querySelector('.reload-button')?.shadowRoot?.querySelector('.button-native');
+      const content = el.querySelector('ion-content')?.shadowRoot?.querySelector('#background-content');
+      return { page: bg(content), toolbar: bg(toolbar), reload: bg(reload) };
+    });
+    expect(colours).toEqual({ page: 'rgb(96, 125, 139)', toolbar: 'rgb(38, 50, 56)', reload: 'rgb(38, 50, 56)' });
+  });
+});
+
 describe('names and language', () => {
   it.each([
     ['en-US', 'en', 'EN_US'],
