@@ -137,10 +137,10 @@ const NO_BUSES: Row = [':(', 'Sorry', 'Buses are not available at this time.', '
 
 const ROWS_401913: Row[] = [
   ['B88', '0 minutes', NPL, 'at stop ~27 passengers on vehicle Vehicle 7409'],
-  ['B88', '1 minute', HVT, '1 stop away ~15 passengers on vehicle Vehicle 7415'],
+  ['B88', '1 minute', HVT, '< 1 stop away ~15 passengers on vehicle Vehicle 7415'],
   ['B88', '4 minutes', HVT, '0.9 miles away ~8 passengers on vehicle Vehicle 7388'],
   ['B88', '12 minutes', HVT, '2.8 miles away ~31 passengers on vehicle Vehicle 7402'],
-  ['B88', '', NPL, ''],
+  ['B88', '', NPL, 'approaching'],
   ['B88', '7 minutes', NPL, '2 stops away ~5 passengers on vehicle Vehicle 7433'],
   ['B88', 'Vehicle 7440', NPL, '5.6 miles away'],
   ['B88', 'at terminal scheduled to depart at 4:12 PM Vehicle 7391', NPL, '9.1 miles away'],
@@ -166,7 +166,7 @@ describe('opening a saved stop', () => {
       mode: 'normal' as const,
       rows: [
         ['M107', '1 minute Vehicle 4398', 'Destination: UPTOWN LOOP', '1 stop away'],
-        ['M107', '1 stop away 1 minute Vehicle 4365', 'Destination: SOUTH PLAZA', '< 1 stop away'],
+        ['M107', '< 1 stop away 1 minute Vehicle 4365', 'Destination: SOUTH PLAZA', '< 1 stop away'],
         ['M107', '3 minutes Vehicle 4411', 'Destination: UPTOWN LOOP', '2.5 miles away'],
         ['M107', 'Vehicle 4420', 'Destination: UPTOWN LOOP', '4.8 miles away'],
         ['M107', '2 minutes Vehicle 4377', 'Destination: SOUTH PLAZA', '0.3 miles away'],
@@ -182,7 +182,7 @@ describe('opening a saved stop', () => {
         ['B88', '5 minutes', NPL, '3 stops away Vehicle 7433'],
         ['B88', '3 minutes', HVT, '0.7 miles away ~14 passengers on vehicle Vehicle 7402'],
         ['B88', '11 minutes', HVT, '2.2 miles away ~6 passengers on vehicle Vehicle 7388'],
-        ['B31', '', 'Destination: MILL BASIN GARDENS', ''],
+        ['B31', '', 'Destination: MILL BASIN GARDENS', 'approaching'],
         ['B88', '1 minute', HVT, 'at stop ~20 passengers on vehicle Vehicle 7415'],
         ['B31', '9 minutes', 'Destination: MILL BASIN GARDENS', '1.9 miles away Vehicle 5617'],
         ['B61', '22 minutes', 'Destination: CANAL YARDS', SCHEDULED],

@@ -44,6 +44,8 @@ export interface PhoneOptions {
   settings?: Record<string, string>;
   locale?: string;
   colorScheme?: 'light' | 'dark';
+  /** Fake timers for the whole context: time runs as usual until a test jumps it forward. */
+  fakeClock?: boolean;
 }
 
 export interface PhonePage {
@@ -78,6 +80,7 @@ export async function openPhone(browser: Browser, url: string, opts: PhoneOption
     },
     { settings: opts.settings ?? {}, prefix: STORE_PREFIX },
   );
+  if (opts.fakeClock) await context.clock.install();
   const page = await context.newPage();
   const errors: string[] = [];
   const consoleLines: string[] = [];

@@ -91,10 +91,13 @@ describe('start-up', () => {
     await phone.context.close();
   });
 
-  it('does not start with a stored theme that is not an integer', async () => {
-    const phone = await openPhone(browser, appUrl, { settings: { theme: '1.5' } });
-    await expect.poll(() => phone.errors.length).toBeGreaterThan(0);
-    expect(await phone.page.locator('ion-app').count()).toBe(0);
+  it.each(['abc', '"abc"', '1.5', '1e2'])('starts light with a stored theme %s, which stays stored', async (text) => {
+    const phone = await openPhone(browser, appUrl, { settings: { theme: text }, colorScheme: 'dark' });
+    await started(phone);
+    expect(await isDark(phone)).toBe(false);
+    expect(phone.consoleLines.some((l) => l.includes('"theme"') && l.includes('not an integer'))).toBe(true);
+    expect(await phone.setting('theme')).toBe(text);
+    expect(phone.errors).toEqual([]);
     await phone.context.close();
   });
 });

@@ -51,6 +51,14 @@ ${getters.join('')}}
 `;
 }
 
+/** The list of section names, broken into one name a line when it is too long for one (as Prettier would). */
+function sectionNamesLine(sections) {
+  const names = sections.map(literal);
+  const line = `export const localeSectionNames = [${names.join(', ')}] as const;`;
+  if (line.length <= 120) return line;
+  return `export const localeSectionNames = [\n${names.map((n) => `  ${n},\n`).join('')}] as const;`;
+}
+
 /** The TypeScript source of locale_base.ts for the decoded English file. */
 export function renderLocaleBase(english) {
   checkEnglish(english);
@@ -64,7 +72,7 @@ export function renderLocaleBase(english) {
 import { loaded, readLocaleObject, sectionTexts } from '../locale_loading';
 
 /** The sections every locale file must hold, in file order. */
-export const localeSectionNames = [${sections.map(literal).join(', ')}] as const;
+${sectionNamesLine(sections)}
 
 ${sections.map((s) => sectionClass(s, Object.keys(english[s]))).join('\n')}
 /** One loaded locale file. Its section getters fail until \`load\` has completed. */

@@ -9,10 +9,18 @@ import { createServer, preview } from 'vite';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ARRIVALS_REQUEST_HEADERS } from '../src/services/services';
 import {
+  fetchHttpClient,
+  FORWARDER_FAILURE_HEADER as CLIENT_FAILURE_HEADER,
+  MAX_RESPONSE_BYTES,
+} from '../src/platform/http';
+import {
   arrivalsForwarder,
   arrivalsOrigin,
+  arrivalsTimeoutMs,
   createArrivalsForwardHandler,
   FORWARDED_HEADERS,
+  FORWARDER_FAILURE_HEADER,
+  MAX_FORWARDED_BYTES,
 } from './arrivals_forwarder';
 import { startStandin, type Standin } from './standin.mjs';
 import { rawRequest } from './test_http';
@@ -109,8 +117,107 @@ describe('forwarding /m/index', () => {
     ['/', 'GET', 404],
     ['/m/index?q=1', 'POST', 405],
   ])('answers %s by %s itself with %i, asking nobody', async (url, method, status) => {
-    expect((await rawRequest(forwarder.url + url, { method })).status).toBe(status);
+    const answer = await rawRequest(forwarder.url + url, { method });
+    expect(answer.status).toBe(status);
+    expect(answer.headers).toMatchObject(SAFE);
     expect(standin.requests).toHaveLength(0);
+  });
+});
+
+/** What keeps the agency's markup, opened on our origin, from running or being sniffed as something else. */
+const SAFE = { 'content-security-policy': 'sandbox', 'x-content-type-options': 'nosniff' };
+
+describe('hardening', () => {
+  /** A forwarder in front of an agency that answers with `agency`, short time-out and small cap for the tests. */
+  async function forwarding(agency: http.RequestListener, options: { timeoutMs?: number; maxBytes?: number } = {}) {
+    const upstream = await listen(agency);
+    const front = await listen(createArrivalsForwardHandler({ origin: upstream.url, ...options }));
+    return {
+      get: () => rawRequest(`${front.url}/m/index?q=1`),
+      fetchAsTheApp: () => fetchHttpClient.get(`${front.url}/m/index?q=1`, {}),
+      close: async () => {
+        await front.close();
+        await upstream.close();
+      },
+    };
+  }
+
+  it('marks forwarded pages sandboxed and not to be sniffed, success or not', async () => {
+    const ok = await rawRequest(`${forwarder.url}/m/index?q=552817&format=json`);
+    expect(ok.headers).toMatchObject(SAFE);
+    expect(Number(ok.headers['content-length'])).toBe(ok.body.length);
+    standin.setMode('500');
+    expect((await rawRequest(`${forwarder.url}/m/index?q=552817`)).headers).toMatchObject(SAFE);
+  });
+
+  it.each([
+    ['before any header', (_req: http.IncomingMessage, _res: http.ServerResponse) => undefined],
+    [
+      'after the headers, in the middle of the body',
+      (_req: http.IncomingMessage, res: http.ServerResponse) => {
+        res.writeHead(200, { 'Content-Type': 'text/html' });
+        res.write('<html><body>');
+      },
+    ],
+  ])('gives up with 504 on an agency that stalls %s', async (_when, agency) => {
+    const front = await forwarding(agency, { timeoutMs: 150 });
+    try {
+      const answer = await front.get();
+      expect(answer.status).toBe(504);
+      expect(answer.headers).toMatchObject(SAFE);
+      await expect(front.fetchAsTheApp()).rejects.toThrow('The arrivals page did not answer in time');
+    } finally {
+      await front.close();
+    }
+  });
+
+  it.each([
+    ['announced by its length', { 'Content-Length': '1001' }, 1001],
+    ['sent in chunks with no length', {}, 1001],
+  ])('answers 502 for a page past the cap, %s', async (_how, headers: Record<string, string>, size) => {
+    const front = await forwarding(
+      (_req, res) => {
+        res.writeHead(200, headers);
+        for (let sent = 0; sent < size; sent += 100) res.write('x'.repeat(Math.min(100, size - sent)));
+        res.end();
+      },
+      { maxBytes: 1000 },
+    );
+    try {
+      const answer = await front.get();
+      expect(answer.status).toBe(502);
+      expect(answer.body.toString()).toMatch(/2 MB/);
+      await expect(front.fetchAsTheApp()).rejects.toThrow('The answer is larger than 2 MB');
+    } finally {
+      await front.close();
+    }
+  });
+
+  it('passes a page of exactly the cap', async () => {
+    const front = await forwarding((_req, res) => res.end('y'.repeat(1000)), { maxBytes: 1000 });
+    try {
+      expect((await front.get()).body.length).toBe(1000);
+    } finally {
+      await front.close();
+    }
+  });
+
+  it('caps at 2 MB, as the app’s own client does', () => {
+    expect(MAX_FORWARDED_BYTES).toBe(2 * 1024 * 1024);
+    expect(MAX_RESPONSE_BYTES).toBe(MAX_FORWARDED_BYTES);
+    expect(CLIENT_FAILURE_HEADER).toBe(FORWARDER_FAILURE_HEADER);
+  });
+
+  it.each([
+    [{}, 15000],
+    [{ AMBRELIN_ARRIVALS_TIMEOUT_MS: '2500' }, 2500],
+    [{ AMBRELIN_ARRIVALS_TIMEOUT_MS: ' 800 ' }, 800],
+    [{ AMBRELIN_ARRIVALS_TIMEOUT_MS: '' }, 15000],
+    [{ AMBRELIN_ARRIVALS_TIMEOUT_MS: 'soon' }, 15000],
+    [{ AMBRELIN_ARRIVALS_TIMEOUT_MS: '0' }, 15000],
+    [{ AMBRELIN_ARRIVALS_TIMEOUT_MS: '-5' }, 15000],
+  ])('time-out from %j is %i ms', (env, ms) => {
+    expect(arrivalsTimeoutMs(env)).toBe(ms);
   });
 });
 

@@ -4,7 +4,11 @@ import { arrivalsOrigin, createArrivalsForwardHandler, type ForwardHandler } fro
 export {
   ARRIVALS_PATH,
   FORWARDED_HEADERS,
+  FORWARDER_FAILURE_HEADER,
+  MAX_FORWARDED_BYTES,
+  SAFETY_HEADERS,
   arrivalsOrigin,
+  arrivalsTimeoutMs,
   createArrivalsForwardHandler,
 } from './arrivals_forward_handler.mjs';
 export type { ForwardHandler } from './arrivals_forward_handler.mjs';

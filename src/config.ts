@@ -3,9 +3,17 @@ const env = import.meta.env;
 
 const value = (v: string | undefined, fallback: string) => (v && v.trim() !== '' ? v.trim() : fallback);
 
+/** A whole number of milliseconds above zero; anything else keeps the default rather than never timing out. */
+export function positiveMillis(v: string | undefined, fallback: number): number {
+  const n = Number(value(v, ''));
+  return Number.isSafeInteger(n) && n > 0 ? n : fallback;
+}
+
 export const config = {
   /** Host of the agency's mobile stop page. */
   arrivalsHost: value(env.VITE_ARRIVALS_HOST, 'bustime.mta.info'),
+  /** How long the arrivals page may take before the load counts as failed. */
+  arrivalsTimeoutMs: positiveMillis(env.VITE_ARRIVALS_TIMEOUT_MS, 15000),
   iosStoreUrl: value(env.VITE_IOS_STORE_URL, 'https://apps.apple.com/app/ambrelin/id0000000000'),
   androidStoreUrl: value(env.VITE_ANDROID_STORE_URL, 'https://play.google.com/store/apps/details?id=app.ambrelin'),
   appodealKeyAndroid: value(env.VITE_APPODEAL_KEY_ANDROID, ''),

@@ -15,6 +15,7 @@ const minimal = (): LocaleJson => ({
   info: { about: 'About' },
   app: { appName: 'Ambrelin' },
   filterstops: { stop: 'Map stop' },
+  a11y: { menu: 'Open the menu' },
 });
 
 const withSection = (name: string, value: unknown): LocaleJson => ({ ...minimal(), [name]: value });

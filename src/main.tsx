@@ -1,4 +1,4 @@
-import { IonApp, IonContent, IonHeader, IonMenu, IonTitle, IonToolbar, setupIonicReact } from '@ionic/react';
+import { IonApp, setupIonicReact } from '@ionic/react';
 import { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 
@@ -9,10 +9,17 @@ import { DBProvider } from './storage/db_provider';
 import { logError } from './platform/console';
 import { MenudrawerRepository } from './blocs/menudrawer/menudrawer_repository';
 import { Ads } from './services/ads';
-import { ThemeNotifier, THEME_DARK, THEME_LIGHT, THEME_SYSTEM } from './theme_notifier';
+import {
+  ThemeNotifier,
+  ThemeNotifierContext,
+  useThemeNotifier,
+  THEME_DARK,
+  THEME_LIGHT,
+  THEME_SYSTEM,
+} from './theme_notifier';
 import { deviceLanguages, LocaleProvider, locDelegate, resolveLocale } from './locale_delegate';
 import type { LocaleBase } from './generated/locale_base';
-import { DRAWER_MENU_ID, StopsPage } from './blocs/stops/stops_page';
+import { StopsDrawer, StopsPage } from './blocs/stops/stops_page';
 import { cssColor, myCustomMaterialColor, SHADE_KEYS } from './palette';
 
 export const APP_TITLE = 'Ambrelin';
@@ -37,14 +44,7 @@ export function _getThemeMode(value: number): ThemeMode {
 let _menudrawerRepository: MenudrawerRepository | undefined;
 const menudrawerRepository = () => (_menudrawerRepository ??= new MenudrawerRepository());
 
-const ThemeNotifierContext = createContext<ThemeNotifier | null>(null);
 const BrightnessContext = createContext<Brightness>('light');
-
-export function useThemeNotifier(): ThemeNotifier {
-  const n = useContext(ThemeNotifierContext);
-  if (!n) throw new Error('no ThemeNotifier above this screen');
-  return n;
-}
 
 /** Brightness of the theme in force (the system's setting when following it). */
 export function useBrightness(): Brightness {
@@ -94,7 +94,12 @@ function useLocale(): LocaleBase | null {
   useEffect(() => {
     let live = true;
     locDelegate.load(language).then(
-      (base) => live && setLocale(base),
+      (base) => {
+        if (!live) return;
+        // Screen readers pick their voice from the page's language.
+        document.documentElement.lang = language;
+        setLocale(base);
+      },
       // Without labels no screen can be drawn; the failure stays visible to developers.
       (error) => console.error('Labels could not be loaded', error),
     );
@@ -138,15 +143,7 @@ export function MyApp() {
     <IonApp>
       <BrightnessProvider brightness={brightness}>
         <LocaleProvider locale={locale}>
-          <IonMenu menuId={DRAWER_MENU_ID} contentId="main-content" side="end" swipeGesture={false}>
-            {/* The drawer's settings and backup actions go here. */}
-            <IonHeader>
-              <IonToolbar color="primary">
-                <IonTitle>{APP_TITLE}</IonTitle>
-              </IonToolbar>
-            </IonHeader>
-            <IonContent />
-          </IonMenu>
+          <StopsDrawer contentId="main-content" />
           <AppNav id="main-content" root={homePage} />
         </LocaleProvider>
       </BrightnessProvider>

@@ -1,3 +1,5 @@
+import { createContext, useContext } from 'react';
+
 /** Theme mode values as stored under "theme". */
 export const THEME_LIGHT = 0;
 export const THEME_DARK = 1;
@@ -40,4 +42,13 @@ export class ThemeNotifier {
     this.revision++;
     for (const l of [...this.listeners]) l();
   }
+}
+
+export const ThemeNotifierContext = createContext<ThemeNotifier | null>(null);
+
+/** The process-wide holder, for the root and the drawer that changes it. */
+export function useThemeNotifier(): ThemeNotifier {
+  const n = useContext(ThemeNotifierContext);
+  if (!n) throw new Error('no ThemeNotifier above this screen');
+  return n;
 }

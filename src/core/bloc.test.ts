@@ -120,3 +120,19 @@ describe('Bloc', () => {
     expect(String(bloc.state)).toBe('Un');
   });
 });
+
+describe('Bloc listeners', () => {
+  it('logs a throwing listener under the machine name; other listeners and queued events go on', async () => {
+    const later: string[] = [];
+    bloc.subscribe((s) => {
+      if (String(s) === 'In 1') throw new Error('bad view');
+    });
+    bloc.subscribe((s) => later.push(String(s)));
+    bloc.add(new Ev([[1]]));
+    bloc.add(new Ev([[2]]));
+    await bloc.whenIdle();
+    expect(later).toEqual(['In 1', 'In 2']);
+    expect(seen).toEqual(['In 1', 'In 2']);
+    expect(out.entries.map((e) => [e.name, e.message])).toEqual([['TestBloc', 'Error: bad view']]);
+  });
+});

@@ -141,7 +141,14 @@ export class Bloc<S extends BlocState, E extends BlocEvent<S> = BlocEvent<S>> {
     if (this.emitted && state.equals(this.current)) return;
     this.current = state;
     this.emitted = true;
-    for (const l of [...this.listeners]) l(state);
+    for (const l of [...this.listeners]) {
+      // A broken view must not starve the other views or stall the queue behind it.
+      try {
+        l(state);
+      } catch (error) {
+        logError(this.name, error);
+      }
+    }
   }
 }
 

@@ -1,6 +1,8 @@
 import { IonNav } from '@ionic/react';
 import { createContext, useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
 
+import { platformBackButton } from '../platform/back_button';
+
 /** Pushes a page over the current one; `close` pops it and hands a result back. */
 export type PageRenderer<T> = (close: (result?: T) => void) => ReactNode;
 
@@ -66,7 +68,8 @@ export function AppNav(props: { root: () => ReactNode; id?: string }) {
     [],
   );
 
-  // ion-nav registers no hardware back handler of its own.
+  // ion-nav registers no back handler of its own. Ours pops the top page; on
+  // the home page the press falls through to leaving the app.
   useEffect(() => {
     const onBack = (ev: Event) => {
       const detail = (ev as CustomEvent).detail as { register: (p: number, h: (next: () => void) => void) => void };
@@ -75,9 +78,17 @@ export function AppNav(props: { root: () => ReactNode; id?: string }) {
         if (nav && (await nav.canGoBack())) await nav.pop();
         else next();
       });
+      detail.register(-1, () => platformBackButton().leaveApp());
     };
+    platformBackButton().deliverToPage();
     document.addEventListener('ionBackButton', onBack);
     return () => document.removeEventListener('ionBackButton', onBack);
+  }, []);
+
+  useEffect(() => {
+    const nav = navRef.current;
+    if (!nav) return;
+    return followHistory(nav);
   }, []);
 
   return (
@@ -85,4 +96,47 @@ export function AppNav(props: { root: () => ReactNode; id?: string }) {
       <IonNav id={props.id} ref={navRef} root={props.root} />
     </StackContext.Provider>
   );
+}
+
+const depthOf = (state: unknown): number => {
+  const depth = (state as { appNavDepth?: unknown } | null)?.appNavDepth;
+  return typeof depth === 'number' ? depth : 0;
+};
+
+/**
+ * Gives every pushed page a history entry, so the browser's back pops it, and
+ * rewinds the history when a page is popped in the app. The home page stays:
+ * going back from it leaves the app as any site would.
+ */
+function followHistory(nav: HTMLIonNavElement): () => void {
+  // A reload on a page's entry starts again at home; the extra entries are rewound below.
+  let depth = depthOf(window.history.state);
+  const onNavChange = async () => {
+    const pages = Math.max(0, (await nav.getLength()) - 1);
+    while (depth < pages) window.history.pushState({ appNavDepth: ++depth }, '');
+    if (depth > pages) {
+      const back = depth - pages;
+      depth = pages;
+      window.history.go(-back);
+    }
+  };
+  const onPopState = (ev: PopStateEvent) => {
+    const target = depthOf(ev.state);
+    // Our own rewinds land where `depth` already is.
+    if (target === depth) return;
+    if (target < depth) {
+      depth = target;
+      void nav.popTo(target);
+    } else {
+      // Forward has no page to show again.
+      window.history.go(depth - target);
+    }
+  };
+  nav.addEventListener('ionNavDidChange', onNavChange);
+  window.addEventListener('popstate', onPopState);
+  void onNavChange();
+  return () => {
+    nav.removeEventListener('ionNavDidChange', onNavChange);
+    window.removeEventListener('popstate', onPopState);
+  };
 }

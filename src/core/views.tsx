@@ -14,7 +14,9 @@ export function ErrorView(props: { errorMessage?: string; onReload: () => void }
   return (
     <div className="centered-view column" data-testid="error-view">
       <p className="error-message">{props.errorMessage ?? 'Error'}</p>
-      <IonButton onClick={() => props.onReload()}>reload</IonButton>
+      <IonButton className="reload-button" onClick={() => props.onReload()}>
+        reload
+      </IonButton>
     </div>
   );
 }

@@ -4,7 +4,16 @@
 import { loaded, readLocaleObject, sectionTexts } from '../locale_loading';
 
 /** The sections every locale file must hold, in file order. */
-export const localeSectionNames = ['stops', 'stop', 'addedit', 'menudrawer', 'info', 'app', 'filterstops'] as const;
+export const localeSectionNames = [
+  'stops',
+  'stop',
+  'addedit',
+  'menudrawer',
+  'info',
+  'app',
+  'filterstops',
+  'a11y',
+] as const;
 
 /** Labels of the section "stops". */
 export class Localestops {
@@ -253,6 +262,10 @@ export class Localeinfo {
   get shareApp(): string | undefined {
     return this.#texts.get('shareApp');
   }
+
+  get sharedToClipboard(): string | undefined {
+    return this.#texts.get('sharedToClipboard');
+  }
 }
 
 /** Labels of the section "app". */
@@ -301,6 +314,31 @@ export class Localefilterstops {
   }
 }
 
+/** Labels of the section "a11y". */
+export class Localea11y {
+  readonly #texts: ReadonlyMap<string, string>;
+
+  constructor(texts: ReadonlyMap<string, string>) {
+    this.#texts = new Map(texts);
+  }
+
+  get menu(): string | undefined {
+    return this.#texts.get('menu');
+  }
+
+  get back(): string | undefined {
+    return this.#texts.get('back');
+  }
+
+  get refresh(): string | undefined {
+    return this.#texts.get('refresh');
+  }
+
+  get rowActions(): string | undefined {
+    return this.#texts.get('rowActions');
+  }
+}
+
 /** One loaded locale file. Its section getters fail until `load` has completed. */
 export class LocaleBase {
   #data: Readonly<Record<string, unknown>> | undefined;
@@ -311,6 +349,7 @@ export class LocaleBase {
   #info: Localeinfo | undefined;
   #app: Localeapp | undefined;
   #filterstops: Localefilterstops | undefined;
+  #a11y: Localea11y | undefined;
 
   /** The decoded file, extra sections included. */
   get data(): Readonly<Record<string, unknown>> {
@@ -345,6 +384,10 @@ export class LocaleBase {
     return loaded(this.#filterstops, 'filterstops');
   }
 
+  get a11y(): Localea11y {
+    return loaded(this.#a11y, 'a11y');
+  }
+
   /** Reads and decodes the asset at `path`, then builds the sections. */
   async load(path: string): Promise<void> {
     this.#data = await readLocaleObject(path);
@@ -361,6 +404,7 @@ export class LocaleBase {
     const infoSection = new Localeinfo(sectionTexts(data, 'info'));
     const appSection = new Localeapp(sectionTexts(data, 'app'));
     const filterstopsSection = new Localefilterstops(sectionTexts(data, 'filterstops'));
+    const a11ySection = new Localea11y(sectionTexts(data, 'a11y'));
     this.#stops = stopsSection;
     this.#stop = stopSection;
     this.#addedit = addeditSection;
@@ -368,5 +412,6 @@ export class LocaleBase {
     this.#info = infoSection;
     this.#app = appSection;
     this.#filterstops = filterstopsSection;
+    this.#a11y = a11ySection;
   }
 }

@@ -3,7 +3,16 @@ import { deflateSync, gzipSync } from 'node:zlib';
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startStandin, type Standin } from '../../server/standin.mjs';
-import { capacitorHttpClient, fetchHttpClient, platformHttpClient, type NativeHttp } from './http';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import {
+  capacitorHttpClient,
+  fetchHttpClient,
+  MAX_RESPONSE_BYTES,
+  platformHttpClient,
+  ResponseTooLargeError,
+  type NativeHttp,
+} from './http';
 import { setPlatformForTest } from './platform';
 
 const PAGE = '<html><body><div class="directionAtStop">B88 · Déjà vu</div></body></html>';
@@ -98,5 +107,75 @@ describe('fetchHttpClient against the stand-in', () => {
     } finally {
       standin.setMode('normal');
     }
+  });
+});
+
+describe('the 2 MB cap on bodies', () => {
+  const CAP = MAX_RESPONSE_BYTES;
+  const zeros = (n: number) => new Uint8Array(n);
+
+  it.each([
+    ['a plain body one byte past it', 200, {}, base64(zeros(CAP + 1))],
+    ['a small gzip body that inflates past it', 200, { 'Content-Encoding': 'gzip' }, base64(gzipSync(zeros(3 * CAP)))],
+    [
+      'a deflate body that inflates past it',
+      200,
+      { 'Content-Encoding': 'deflate' },
+      base64(deflateSync(zeros(3 * CAP))),
+    ],
+    ['an error page as text past it', 500, {}, 'x'.repeat(3 * CAP)],
+  ])('the phone client refuses %s', async (_what, status, headers: Record<string, string>, data) => {
+    const client = capacitorHttpClient(new FakeNativeHttp({ status, headers, data }));
+    await expect(client.get('https://x/m/index', {})).rejects.toThrow(ResponseTooLargeError);
+    await expect(client.get('https://x/m/index', {})).rejects.toThrow('The answer is larger than 2 MB');
+  });
+
+  it('the phone client takes a body of exactly the cap', async () => {
+    const client = capacitorHttpClient(
+      new FakeNativeHttp({ status: 200, headers: {}, data: base64(gzipSync(zeros(CAP))) }),
+    );
+    expect((await client.get('https://x/m/index', {})).body.length).toBe(CAP);
+  });
+
+  describe('the web client', () => {
+    let server: http.Server;
+    let url: string;
+    let answer: (res: http.ServerResponse) => void;
+    beforeAll(async () => {
+      server = http.createServer((_req, res) => answer(res));
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+      url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/m/index`;
+    });
+    afterAll(async () => {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    });
+
+    it.each([
+      [
+        'a body streamed past it',
+        (res: http.ServerResponse) => {
+          res.writeHead(200);
+          const chunk = Buffer.alloc(64 * 1024, 0x61);
+          for (let i = 0; i < 40; i++) res.write(chunk);
+          res.end();
+        },
+      ],
+      [
+        'a gzip body that inflates past it',
+        (res: http.ServerResponse) => {
+          res.writeHead(200, { 'Content-Encoding': 'gzip' });
+          res.end(gzipSync(zeros(3 * CAP)));
+        },
+      ],
+    ])('refuses %s', async (_what, send) => {
+      answer = send;
+      await expect(fetchHttpClient.get(url, {})).rejects.toThrow(ResponseTooLargeError);
+    });
+
+    it('takes a body of exactly the cap', async () => {
+      answer = (res) => res.end(Buffer.alloc(CAP, 0x62));
+      expect((await fetchHttpClient.get(url, {})).body.length).toBe(CAP);
+    });
   });
 });

@@ -7,9 +7,58 @@ export interface HttpResult {
   body: Uint8Array;
 }
 
-/** One GET, no body, no time-out, no retry. Rejects when no response arrives. */
+/** The agency's page is a few kilobytes; a body past this (after decompression) is refused. The forwarder has the same cap. */
+export const MAX_RESPONSE_BYTES = 2 * 1024 * 1024;
+
+export class ResponseTooLargeError extends Error {
+  constructor(limit: number) {
+    super(`The answer is larger than ${limit === MAX_RESPONSE_BYTES ? '2 MB' : `${limit} bytes`}`);
+    this.name = 'ResponseTooLargeError';
+  }
+}
+
+/** Named by the app's own forwarder on the answers it gives itself when it gave up ("timeout", "too-large"). */
+export const FORWARDER_FAILURE_HEADER = 'X-Arrivals-Forwarder-Failure';
+
+/** One GET, no body, no retry. Rejects when no response arrives, when `signal` aborts, or when the body is past the cap. */
 export interface HttpClient {
-  get(url: string, headers: Record<string, string>): Promise<HttpResult>;
+  get(url: string, headers: Record<string, string>, signal?: AbortSignal): Promise<HttpResult>;
+}
+
+/** The request took longer than it was given. */
+export class TimeoutError extends Error {
+  override readonly name = 'TimeoutError';
+}
+
+/**
+ * A GET that gives up after `timeoutMs`, or as soon as `signal` aborts. It rejects
+ * then even if the client cannot cancel its request (the native one cannot), so
+ * no caller is ever left waiting on a server that does not answer.
+ */
+export function getWithin(
+  client: HttpClient,
+  url: string,
+  headers: Record<string, string>,
+  timeoutMs: number,
+  signal?: AbortSignal,
+): Promise<HttpResult> {
+  const controller = new AbortController();
+  const abort = () => controller.abort(signal?.reason);
+  if (signal?.aborted) abort();
+  signal?.addEventListener('abort', abort);
+  const seconds = +(timeoutMs / 1000).toFixed(1);
+  const timer = setTimeout(
+    () => controller.abort(new TimeoutError(`The arrivals page did not answer within ${seconds} s`)),
+    timeoutMs,
+  );
+  const given = new Promise<never>((_, reject) => {
+    if (controller.signal.aborted) reject(controller.signal.reason);
+    controller.signal.addEventListener('abort', () => reject(controller.signal.reason));
+  });
+  return Promise.race([client.get(url, headers, controller.signal), given]).finally(() => {
+    clearTimeout(timer);
+    signal?.removeEventListener('abort', abort);
+  });
 }
 
 /**
@@ -18,16 +67,49 @@ export interface HttpClient {
  * forwarder sets that one), so the caller's headers can be passed as they are.
  */
 export const fetchHttpClient: HttpClient = {
-  async get(url, headers) {
+  async get(url, headers, signal) {
     const response = await fetch(url, {
       method: 'GET',
       headers,
       cache: 'no-store',
       credentials: 'omit',
+      signal,
     });
-    return { status: response.status, body: new Uint8Array(await response.arrayBuffer()) };
+    const forwarderFailure = response.headers.get(FORWARDER_FAILURE_HEADER);
+    if (forwarderFailure) {
+      void response.body?.cancel().catch(() => undefined);
+      throw forwarderFailure === 'too-large'
+        ? new ResponseTooLargeError(MAX_RESPONSE_BYTES)
+        : new Error('The arrivals page did not answer in time');
+    }
+    return { status: response.status, body: await readCapped(response.body, MAX_RESPONSE_BYTES) };
   },
 };
+
+/** Reads a body chunk by chunk and stops at the cap, so a huge or endless answer is never held whole. */
+async function readCapped(stream: ReadableStream<Uint8Array> | null, limit: number): Promise<Uint8Array> {
+  if (!stream) return new Uint8Array(0);
+  const reader = stream.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.length;
+    if (size > limit) {
+      void reader.cancel().catch(() => undefined);
+      throw new ResponseTooLargeError(limit);
+    }
+    chunks.push(value);
+  }
+  const body = new Uint8Array(size);
+  let at = 0;
+  for (const chunk of chunks) {
+    body.set(chunk, at);
+    at += chunk.length;
+  }
+  return body;
+}
 
 /** The part of CapacitorHttp the phone client uses; tests hand in a fake. */
 export interface NativeHttp {
@@ -39,7 +121,12 @@ export function capacitorHttpClient(plugin: NativeHttp = CapacitorHttp): HttpCli
   return {
     async get(url, headers) {
       const response = await plugin.get({ url, headers, responseType: 'arraybuffer' });
+      // The plugin hands the body over whole; refuse it before decoding, and cap what decompression makes of it.
+      if (typeof response.data === 'string' && response.data.length > (MAX_RESPONSE_BYTES * 4) / 3 + 4096) {
+        throw new ResponseTooLargeError(MAX_RESPONSE_BYTES);
+      }
       const raw = nativeBodyBytes(response.data);
+      if (raw.length > MAX_RESPONSE_BYTES) throw new ResponseTooLargeError(MAX_RESPONSE_BYTES);
       const body = await undoContentEncoding(raw, headerValue(response.headers, 'content-encoding'));
       return { status: response.status, body };
     },
@@ -81,16 +168,21 @@ function headerValue(headers: Record<string, string> | undefined, name: string):
  * while iOS always decompresses but may keep the header. So the bytes decide:
  * gzip by its magic number, deflate (when announced) by its zlib header.
  */
-export async function undoContentEncoding(bytes: Uint8Array, contentEncoding: string): Promise<Uint8Array> {
-  if (bytes.length >= 2 && bytes[0] === 0x1f && bytes[1] === 0x8b) return inflate(bytes, 'gzip');
+export async function undoContentEncoding(
+  bytes: Uint8Array,
+  contentEncoding: string,
+  limit = MAX_RESPONSE_BYTES,
+): Promise<Uint8Array> {
+  if (bytes.length >= 2 && bytes[0] === 0x1f && bytes[1] === 0x8b) return inflate(bytes, 'gzip', limit);
   const zlibHeader = bytes.length >= 2 && (bytes[0] & 0x0f) === 8 && (bytes[0] * 256 + bytes[1]) % 31 === 0;
-  if (zlibHeader && /deflate/i.test(contentEncoding)) return inflate(bytes, 'deflate');
+  if (zlibHeader && /deflate/i.test(contentEncoding)) return inflate(bytes, 'deflate', limit);
   return bytes;
 }
 
-async function inflate(bytes: Uint8Array, format: CompressionFormat): Promise<Uint8Array> {
+/** A few kilobytes can inflate to gigabytes: stop at the cap. */
+function inflate(bytes: Uint8Array, format: CompressionFormat, limit: number): Promise<Uint8Array> {
   const stream = new Blob([bytes.slice()]).stream().pipeThrough(new DecompressionStream(format));
-  return new Uint8Array(await new Response(stream).arrayBuffer());
+  return readCapped(stream, limit);
 }
 
 let nativeClient: HttpClient | null = null;

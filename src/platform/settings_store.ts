@@ -1,4 +1,5 @@
 import { Preferences } from '@capacitor/preferences';
+import { getPlatform } from './platform';
 
 /** The platform's key-value store of strings. */
 export interface SettingsStore {
@@ -6,7 +7,12 @@ export interface SettingsStore {
   get(key: string): Promise<string | null>;
   /** Stores the string; resolves with the store's success flag. */
   set(key: string, value: string): Promise<boolean>;
+  /** Calls back when another tab of the app has changed the key; gives the means to stop. */
+  watch?(key: string, onChange: () => void): () => void;
 }
+
+/** Where @capacitor/preferences keeps a key on the web. */
+const WEB_PREFIX = 'CapacitorStorage.';
 
 /** @capacitor/preferences: SharedPreferences / UserDefaults on phones, localStorage ("CapacitorStorage." prefix) on the web. */
 export const preferencesStore: SettingsStore = {
@@ -17,6 +23,15 @@ export const preferencesStore: SettingsStore = {
   async set(key, value) {
     await Preferences.set({ key, value });
     return true;
+  },
+  // Only the web has other tabs; the browser tells each of them about the others' writes.
+  watch(key, onChange) {
+    if (getPlatform() !== 'web' || typeof window === 'undefined') return () => undefined;
+    const listener = (event: StorageEvent) => {
+      if (event.key === null || event.key === WEB_PREFIX + key) onChange();
+    };
+    window.addEventListener('storage', listener);
+    return () => window.removeEventListener('storage', listener);
   },
 };
 
@@ -38,6 +53,17 @@ export class MemorySettingsStore implements SettingsStore {
     this.writes++;
     this.data.set(key, value);
     return true;
+  }
+  private readonly watchers = new Set<{ key: string; onChange: () => void }>();
+  watch(key: string, onChange: () => void): () => void {
+    const watcher = { key, onChange };
+    this.watchers.add(watcher);
+    return () => this.watchers.delete(watcher);
+  }
+  /** Another tab writes: the value changes and this tab's watchers hear of it. */
+  changeElsewhere(key: string, value: string): void {
+    this.data.set(key, value);
+    for (const watcher of this.watchers) if (watcher.key === key) watcher.onChange();
   }
 }
 

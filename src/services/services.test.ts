@@ -3,7 +3,16 @@ import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Time, TimeModel } from '../data/timemodel';
 import { RecordingConsole, setConsoleForTest } from '../platform/console';
-import { compareRows, parseArrivalsPage, plainText } from './services';
+import { setHtmlParserForTest } from '../platform/html';
+import {
+  ArrivalsPageError,
+  compareRows,
+  MAX_PAGE_NESTING,
+  nestingExceeds,
+  parseArrivalsPage,
+  plainText,
+  trimWhiteSpace,
+} from './services';
 
 const savedPage = (name: string) => readFileSync(path.join(import.meta.dirname, '../../server/pages', name), 'utf8');
 
@@ -36,10 +45,10 @@ describe('parseArrivalsPage on saved pages', () => {
       what: 'today: a list per bus, stroller lists, every distance form, layover last',
       rows: [
         row('0 minutes', 'B88', NPL, 'at stop ~27 passengers on vehicle  Vehicle 7409'),
-        row('1 minute', 'B88', HVT, '1 stop away ~15 passengers on vehicle  Vehicle 7415'),
+        row('1 minute', 'B88', HVT, '&lt; 1 stop away ~15 passengers on vehicle  Vehicle 7415'),
         row('4 minutes', 'B88', HVT, '0.9 miles away ~8 passengers on vehicle  Vehicle 7388'),
         row('12 minutes', 'B88', HVT, '2.8 miles away ~31 passengers on vehicle  Vehicle 7402'),
-        row('', 'B88', NPL, ''),
+        row('', 'B88', NPL, 'approaching'),
         row('7 minutes', 'B88', NPL, '2 stops away ~5 passengers on vehicle  Vehicle 7433'),
         row('<small>Vehicle 7440</small>', 'B88', NPL, '5.6 miles away'),
         row('at terminal scheduled to depart at 4:12 PM  <small>Vehicle 7391</small>', 'B88', NPL, '9.1 miles away'),
@@ -62,7 +71,7 @@ describe('parseArrivalsPage on saved pages', () => {
       what: 'before 2020: one list per direction; an escaped "<" in the strong part',
       rows: [
         row('1 minute  <small>Vehicle 4398</small>', 'M107', 'UPTOWN LOOP', '1 stop away'),
-        row('1 stop away 1 minute  <small>Vehicle 4365</small>', 'M107', 'SOUTH PLAZA', '< 1 stop away'),
+        row('&lt; 1 stop away 1 minute  <small>Vehicle 4365</small>', 'M107', 'SOUTH PLAZA', '< 1 stop away'),
         row('3 minutes  <small>Vehicle 4411</small>', 'M107', 'UPTOWN LOOP', '2.5 miles away'),
         row('<small>Vehicle 4420</small>', 'M107', 'UPTOWN LOOP', '4.8 miles away'),
         row('2 minutes  <small>Vehicle 4377</small>', 'M107', 'SOUTH PLAZA', '0.3 miles away'),
@@ -77,7 +86,7 @@ describe('parseArrivalsPage on saved pages', () => {
         row('5 minutes', 'B88', NPL, '3 stops away  Vehicle 7433'),
         row('3 minutes', 'B88', HVT, '0.7 miles away ~14 passengers on vehicle  Vehicle 7402'),
         row('11 minutes', 'B88', HVT, '2.2 miles away ~6 passengers on vehicle  Vehicle 7388'),
-        row('', 'B31', 'MILL BASIN GARDENS', ''),
+        row('', 'B31', 'MILL BASIN GARDENS', 'approaching'),
         row('1 minute', 'B88', HVT, 'at stop ~20 passengers on vehicle  Vehicle 7415'),
         row('9 minutes', 'B31', 'MILL BASIN GARDENS', '1.9 miles away  Vehicle 5617'),
         row('22 minutes', 'B61', 'CANAL YARDS', SCHEDULED),
@@ -184,10 +193,39 @@ describe('parseArrivalsPage on small pages', () => {
       consoleLines: 1,
     },
     {
-      what: 'blocks that all fail give no rows, not the no-buses row',
-      html: page(block(null, list('3 minutes, 0.6 miles away')), block('A1&nbsp;&nbsp;EAST')),
+      what: 'a block with an empty list reads as no rows, not as a failure',
+      html: page(block('A1&nbsp;&nbsp;EAST', '<ol class="arrivalsAtStop"></ol>')),
       rows: [],
-      consoleLines: 2,
+    },
+    {
+      what: 'a failed block beside an empty one still reads as no rows',
+      html: page(block(null, list('3 minutes')), block('A1&nbsp;&nbsp;EAST', '<ol class="arrivalsAtStop"></ol>')),
+      rows: [],
+      consoleLines: 1,
+    },
+    {
+      what: 'a block left open holds the next one: each block reads its own buses, once',
+      html: page(
+        '<div class="directionAtStop"><p><strong>A1&nbsp;&nbsp;EAST</strong></p>' +
+          list('<strong>6 minutes</strong>, 1.5 miles away') +
+          '<div class="directionAtStop"><p><strong>B2&nbsp;&nbsp;WEST</strong></p>' +
+          list('<strong>2 minutes</strong>, 0.5 miles away') +
+          block('C3&nbsp;&nbsp;SOUTH', list('<strong>4 minutes</strong>, 1.0 miles away')) +
+          '</div></div>',
+      ),
+      rows: [
+        row('2 minutes', 'B2', 'WEST', '0.5 miles away'),
+        row('4 minutes', 'C3', 'SOUTH', '1.0 miles away'),
+        row('6 minutes', 'A1', 'EAST', '1.5 miles away'),
+      ],
+    },
+    {
+      what: 'a block whose only heading and list are those of a block nested in it fails; the nested one reads',
+      html: page(
+        '<div class="directionAtStop">' + block('B2&nbsp;&nbsp;WEST', list('<strong>2 minutes</strong>')) + '</div>',
+      ),
+      rows: [row('2 minutes', 'B2', 'WEST', '')],
+      consoleLines: 1,
     },
     {
       what: 'every list of a block in document order, a list inside another read once',
@@ -209,6 +247,110 @@ describe('parseArrivalsPage on small pages', () => {
     expect(parseArrivalsPage(html).times.map(String)).toEqual(rows.map(String));
     expect(console_.lines).toHaveLength(consoleLines);
     for (const line of console_.lines) expect(line).toMatch(/^Error: /);
+  });
+});
+
+describe('a bus without a prediction', () => {
+  it.each([
+    ['<strong>approaching</strong>  <small>Vehicle 7421</small>', 'approaching'],
+    ['<strong>at stop</strong>', 'at stop'],
+    ['<strong>1 stop away</strong>', '1 stop away'],
+    ['<strong>&lt; 1 stop away</strong>', '< 1 stop away'],
+    ['<strong>3 stops away, 0.2 km</strong>', '3 stops away 0.2 km'],
+  ])('%s keeps its bold part as the distance, with no time', (item, distance) => {
+    const [only] = parseArrivalsPage(page(block('X1&nbsp;&nbsp;NORTH', list(item)))).times;
+    expect([only?.time, only?.distance]).toEqual(['', distance]);
+  });
+
+  it('keeps the "<" of the rest of an item, which the screen shows as text', () => {
+    const [only] = parseArrivalsPage(
+      page(block('X1&nbsp;&nbsp;NORTH', list('<strong>2 minutes</strong>, &lt; 1 stop away'))),
+    ).times;
+    expect(only?.distance).toBe('&lt; 1 stop away');
+    expect(plainText(only!.distance)).toBe('< 1 stop away');
+  });
+});
+
+describe('parseArrivalsPage on pages that cannot be read at all', () => {
+  const deep = (levels: number) => page(`${'<div>'.repeat(levels)}${block('D1', list('<strong>3 minutes</strong>'))}`);
+
+  it.each([
+    ['every block failing', page(block(null, list('3 minutes')), block('A1&nbsp;&nbsp;EAST')), /every direction/],
+    ['its one block failing', page(block('A1&nbsp;&nbsp;EAST', '<p>none</p>')), /its direction is broken/],
+    ['10,000 levels of nesting', deep(10_000), /nested too deeply/],
+    [
+      'nesting the markup count misses (closing tags of other elements)',
+      page(`${'<div></span>'.repeat(MAX_PAGE_NESTING + 5)}${block('D1', list('<strong>3 minutes</strong>'))}`),
+      /nested too deeply/,
+    ],
+  ])('fails on %s with a message of its own', (_what, html, reason) => {
+    expect(() => parseArrivalsPage(html)).toThrow(ArrivalsPageError);
+    expect(() => parseArrivalsPage(html)).toThrow(reason);
+  });
+
+  it('reads a page nested to a depth well past the real one', () => {
+    expect(parseArrivalsPage(deep(100)).times.map(String)).toEqual([row('3 minutes', 'D1', '', '')].map(String));
+  });
+
+  it('turns a failure inside the HTML parser into the same failure', () => {
+    setHtmlParserForTest({
+      parse: () => {
+        throw new RangeError('Maximum call stack size exceeded');
+      },
+    });
+    let failure: unknown;
+    try {
+      parseArrivalsPage(page());
+    } catch (error) {
+      failure = error;
+    }
+    expect(String(failure)).toBe(
+      'ArrivalsPageError: The arrivals page could not be read: RangeError: Maximum call stack size exceeded',
+    );
+  });
+
+  it('stops reading blocks hidden in the buses of other blocks, level upon level', () => {
+    const levels = 60;
+    const bus = '<li><strong>1 minute</strong>, 1 stop away ' + 'x'.repeat(2000);
+    const tangled = page(
+      `${'<div class="directionAtStop"><strong>T&nbsp;&nbsp;X</strong><ol class="arrivalsAtStop">'.concat(bus).repeat(levels)}`,
+    );
+    expect(() => parseArrivalsPage(tangled)).toThrow(/tangled/);
+  });
+});
+
+describe('trimWhiteSpace', () => {
+  it.each([
+    ['\u0085\u00a0\ufeff\u3000 a  b \t\n', 'a  b'],
+    ['\u200b a', '\u200b a'],
+    ['   ', ''],
+    ['', ''],
+  ])('%j gives %j', (text, expected) => {
+    expect(trimWhiteSpace(text)).toBe(expected);
+  });
+
+  it('takes one pass over a long run of blanks between words', () => {
+    const model = parseArrivalsPage(
+      page(block('B1&nbsp;&nbsp;N', list(`<strong>5 minutes</strong>, 1 stop${' '.repeat(80_000)}away`))),
+    );
+    expect(model.times).toHaveLength(1);
+    expect(model.times[0].distance).toMatch(/^1 stop {80000}away$/);
+  });
+});
+
+describe('nestingExceeds', () => {
+  it.each([
+    ['open elements', '<div><span><b>', 2, true],
+    ['the same, within the limit', '<div><span><b>', 3, false],
+    ['closed ones', '<div></div><div></div><div></div>', 1, false],
+    ['an end tag closing those opened after its own', '<div><span><b></div><div><i>', 3, false],
+    ['elements a parser closes by itself', '<ul><li><li><li><p><p><a><a><br><img>', 1, false],
+    ['self-closed tags', '<div/><div/><div/>', 1, false],
+    ['tags inside comments', '<!-- <div><div><div> -->', 1, false],
+    ['tags inside a script', '<script>if (a<b && c<d) x("<div><div>")</script>', 1, false],
+    ['upper-case tags', '<DIV><Div><div>', 2, true],
+  ])('%s', (_what, html, limit, expected) => {
+    expect(nestingExceeds(html, limit)).toBe(expected);
   });
 });
 

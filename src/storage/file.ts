@@ -1,3 +1,9 @@
+import { printLine } from '../platform/console';
+import { getPlatform } from '../platform/platform';
+import { AndroidFileStore } from './file.android';
+import { IosFileStore } from './file.ios';
+import { WebFileStore } from './file.web';
+
 /** One way of writing and reading the backup file; every variant turns its failures into false / undefined. */
 export interface FileStoreVariant {
   /** True when the file was written. */
@@ -6,26 +12,75 @@ export interface FileStoreVariant {
   read(): Promise<string | undefined>;
 }
 
-/** Until a platform variant is wired in there is no file to write or read. */
-const noFiles: FileStoreVariant = {
-  write: async () => false,
-  read: async () => undefined,
-};
+export const BACKUP_FILE_NAME = 'ambrelin_new.json';
+/** What the load chooser offers. */
+export const BACKUP_EXTENSIONS: readonly string[] = ['.json'];
+/**
+ * A backup of even thousands of stops is well under a megabyte; a bigger file is not
+ * one of ours, and reading it whole could take the app down on a phone.
+ */
+export const MAX_BACKUP_BYTES = 5 * 1024 * 1024;
 
-let variant: FileStoreVariant = noFiles;
-
-export function setFileStoreForTest(v: FileStoreVariant | null): void {
-  variant = v ?? noFiles;
+export function checkBackupSize(size: number): void {
+  if (size > MAX_BACKUP_BYTES) throw new RangeError(`Backup file too large: ${size} bytes`);
 }
 
-/** The backup file layer the saved-stop repository uses. */
+/** The file's text; bytes that are not UTF-8 are refused rather than read as replacement characters. */
+export function decodeBackupBytes(bytes: Uint8Array): string {
+  checkBackupSize(bytes.length);
+  return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+}
+
+let override: FileStoreVariant | null = null;
+
+export function setFileStoreForTest(v: FileStoreVariant | null): void {
+  override = v;
+}
+
+/** Android lets the rider choose, the web too; iOS (and anything else) keeps one file in Documents. */
+function variant(): FileStoreVariant {
+  if (override) return override;
+  switch (getPlatform()) {
+    case 'android':
+      return AndroidFileStore;
+    case 'web':
+      return WebFileStore;
+    default:
+      return IosFileStore;
+  }
+}
+
+/**
+ * Writes run one after another. A save can wait a long time on the rider's choice while
+ * another save goes ahead; only the writing itself is kept apart, so the file ends up
+ * whole with one list or the other, and a dialogue left open blocks nothing.
+ */
+let writing: Promise<unknown> = Promise.resolve();
+
+export function writeOneAtATime(write: () => Promise<void>): Promise<void> {
+  const run = writing.then(write);
+  writing = run.catch(() => undefined);
+  return run;
+}
+
+/** A variant that breaks its promise still leaves the caller with a plain answer. */
+async function neverFailing<T>(task: () => Promise<T>, onFailure: T): Promise<T> {
+  try {
+    return await task();
+  } catch (error) {
+    printLine(String(error));
+    return onFailure;
+  }
+}
+
+/** The backup file layer the saved-stop repository uses. Never fails. */
 export class FileStore {
   static write(text: string): Promise<boolean> {
-    return variant.write(text);
+    return neverFailing(() => variant().write(text), false);
   }
 
   static read(): Promise<string | undefined> {
-    return variant.read();
+    return neverFailing(() => variant().read(), undefined);
   }
 
   /** Fails on text that is not JSON; the caller handles that. */

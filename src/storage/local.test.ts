@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { MenudrawerRepository } from '../blocs/menudrawer/menudrawer_repository';
 import { Stop } from '../data/models';
 import { NewModel } from '../data/newmodel';
+import { RecordingConsole, setConsoleForTest } from '../platform/console';
 import { MemorySettingsStore, setSettingsStoreForTest } from '../platform/settings_store';
 import { LocalStorageManager } from './local';
 import { installSettingsStore } from '../test_support/seams';
@@ -113,22 +114,25 @@ describe('MenudrawerRepository', () => {
       ['1', 1],
       ['2', 2],
       ['7', 7],
+      ['-3', -3],
+      [' 4 ', 4],
       ['null', 0],
     ])('reads the stored text %s as %d', async (text, expected) => {
       store.data.set(key, text);
       expect(await read()).toBe(expected);
     });
 
-    it.each([
-      ['1.5', /expected an integer, got 1\.5/],
-      ['"1"', /expected an integer, got string/],
-      ['true', /expected an integer, got boolean/],
-      ['{}', /expected an integer, got object/],
-      ['[]', /expected an integer, got array/],
-      ['one', SyntaxError],
-    ])('fails on the stored text %s', async (text, error) => {
-      store.data.set(key, text);
-      await expect(read()).rejects.toThrow(error);
-    });
+    it.each(['1.5', '3.0', '1e2', '"1"', '"abc"', 'abc', 'true', '{}', '[]', '', '12345678901234567890'])(
+      'reads the stored text %j as 0, says so on the console and leaves it stored',
+      async (text) => {
+        const out = new RecordingConsole();
+        setConsoleForTest(out);
+        store.data.set(key, text);
+        expect(await read()).toBe(0);
+        expect(out.lines).toEqual([`"${key}": ${JSON.stringify(text)} is not an integer; using 0`]);
+        expect(store.data.get(key)).toBe(text);
+        expect(store.writes).toBe(0);
+      },
+    );
   });
 });

@@ -45,6 +45,16 @@ export class LocalStorageManager {
     return text === null ? null : (JSON.parse(text) as unknown);
   }
 
+  /** The stored text as it is, undecoded; null when the key is absent. */
+  static async getText(key: string): Promise<string | null> {
+    return LocalStorageManager.opened().get(key);
+  }
+
+  /** Calls back when another tab of the app has changed the key (only the web has tabs); gives the means to stop. */
+  static watch(key: string, onChange: () => void): () => void {
+    return LocalStorageManager.opened().watch?.(key, onChange) ?? (() => undefined);
+  }
+
   /** Back to the state before `init`, as at process start. */
   static resetForTest(): void {
     LocalStorageManager._prefs = undefined;

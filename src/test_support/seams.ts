@@ -1,14 +1,24 @@
+import { setAdsSdkForTest } from '../platform/ads_sdk';
 import { setAssetBundleForTest } from '../platform/assets';
 import { setByteStoreForTest } from '../platform/byte_store';
+import { setChoosersForTest } from '../platform/choosers';
+import { setBrowserFilesForTest } from '../platform/choosers.web';
+import { setFilesForTest } from '../platform/files';
+import { setStoragePermissionsForTest } from '../platform/permissions';
+import { setShareSheetForTest } from '../platform/share';
+import { setTrackingForTest } from '../platform/tracking';
+import { setBackButtonForTest } from '../platform/back_button';
 import { setClockForTest } from '../platform/clock';
 import { setConsoleForTest } from '../platform/console';
 import { setHtmlParserForTest } from '../platform/html';
 import { setHttpClientForTest } from '../platform/http';
 import { setLocationPermissionForTest } from '../platform/location_permission';
+import { setLocksForTest } from '../platform/locks';
 import { setPlatformForTest } from '../platform/platform';
 import { setSettingsStoreForTest, type SettingsStore } from '../platform/settings_store';
 import { setWorldMapEngineForTest } from '../platform/world_map';
 import { setSpeechEngineForTest } from '../platform/speech';
+import { Ads } from '../services/ads';
 import { setFileStoreForTest } from '../storage/file';
 import { DBProvider } from '../storage/db_provider';
 import { LocalStorageManager } from '../storage/local';
@@ -17,18 +27,29 @@ import { LocalStorageManager } from '../storage/local';
 export function resetSeams(): void {
   setAssetBundleForTest(null);
   setByteStoreForTest(null);
+  setBackButtonForTest(null);
   setClockForTest(null);
   setConsoleForTest(null);
   setHtmlParserForTest(null);
   setHttpClientForTest(null);
   setLocationPermissionForTest(null);
+  setLocksForTest(null);
   setPlatformForTest(null);
   setSettingsStoreForTest(null);
   setSpeechEngineForTest(null);
   setFileStoreForTest(null);
   setWorldMapEngineForTest(null);
+  setAdsSdkForTest(null);
+  setChoosersForTest(null);
+  setBrowserFilesForTest(null);
+  setFilesForTest(null);
+  setStoragePermissionsForTest(null);
+  setShareSheetForTest(null);
+  setTrackingForTest(null);
   LocalStorageManager.resetForTest();
   DBProvider.resetForTest();
+  // Ads keep static state and timers; every test starts from a fresh run.
+  Ads.resetForTest();
 }
 
 /** Opens the settings layer over a test store, as start-up opens it over the real one. */

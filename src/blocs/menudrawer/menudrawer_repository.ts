@@ -1,4 +1,4 @@
-import { FormatException, jsonTypeName } from '../../data/models';
+import { printLine } from '../../platform/console';
 import { LocalStorageManager } from '../../storage/local';
 
 const SORT_KEY = 'sort';
@@ -32,13 +32,22 @@ export class MenudrawerRepository {
   }
 }
 
-/** Nothing stored reads as 0; anything but a whole number is a broken entry and fails. */
+// A JSON integer written the plain way: "3.0" and "1e2" decode to whole numbers but are not this.
+const JSON_INTEGER = /^[\t\n\r ]*-?(?:0|[1-9]\d*)[\t\n\r ]*$/;
+
+/**
+ * Nothing stored reads as 0. So does anything that is not an integer: a broken
+ * entry must not stop start-up or every later sort. It is left as it is until
+ * the rider picks a new value, and named on the console.
+ */
 async function readInteger(key: string): Promise<number> {
-  const value = await LocalStorageManager.getValue(key);
-  if (value === null) return 0;
-  if (typeof value === 'number' && Number.isInteger(value)) return value;
-  const shown = typeof value === 'number' ? String(value) : jsonTypeName(value);
-  throw new FormatException(`"${key}": expected an integer, got ${shown}`);
+  const text = await LocalStorageManager.getText(key);
+  // JSON null is how an absent value may have been written.
+  if (text === null || text.trim() === 'null') return 0;
+  const value = JSON_INTEGER.test(text) ? Number(text) : NaN;
+  if (Number.isSafeInteger(value)) return value;
+  printLine(`"${key}": ${JSON.stringify(text)} is not an integer; using 0`);
+  return 0;
 }
 
 /** Refuses what it could not read back: a stored 1.5 would stop the next start-up. */

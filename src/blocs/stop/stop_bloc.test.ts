@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { Stop } from '../../data/models';
 import { RecordingConsole, setConsoleForTest } from '../../platform/console';
@@ -113,5 +113,55 @@ describe('StopBloc', () => {
     await bloc.whenIdle();
     expect(seen).toEqual(['In 1 minutes', 'UnStopState', 'In 2 minutes']);
     expect(calls[1]).toBe('/m/index?q=551234&format=json');
+  });
+});
+
+/** Never answers; remembers the signal of each request and whether it was aborted. */
+class SilentHttp implements HttpClient {
+  readonly signals: AbortSignal[] = [];
+  get(_url: string, _headers: Record<string, string>, signal?: AbortSignal): Promise<never> {
+    if (signal) this.signals.push(signal);
+    return new Promise(() => undefined);
+  }
+}
+
+describe('StopBloc with a page that never comes', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('ends the load as a failure after the time-out, and the next load runs', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const silent = new SilentHttp();
+    setHttpClientForTest(silent);
+    bloc.add(new LoadStopEvent(stop));
+    bloc.add(new LoadStopEvent(stop));
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(seen).toEqual(['UnStopState']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(out.entries.map((e) => [e.name, e.message])).toEqual([
+      ['LoadStopEvent', 'TimeoutError: The arrivals page did not answer within 15 s'],
+    ]);
+    expect(silent.signals[0]?.aborted).toBe(true);
+    // The queued load has started its own request meanwhile.
+    expect(seen).toEqual(['UnStopState', 'ErrorStopState', 'UnStopState']);
+    expect(silent.signals).toHaveLength(2);
+  });
+
+  it('drops the request of a screen that was left, and the events it had queued, without a state', async () => {
+    const silent = new SilentHttp();
+    setHttpClientForTest(silent);
+    const left = new AbortController();
+    bloc.add(new LoadStopEvent(stop, left.signal));
+    bloc.add(new RefreshStopEvent(stop, left.signal));
+    await new Promise((r) => setTimeout(r, 0));
+    left.abort();
+    start([page('B6', 3)]);
+    bloc.add(new LoadStopEvent(new Stop({ stopCode: '551234' })));
+    await bloc.whenIdle();
+    expect(silent.signals.map((s) => s.aborted)).toEqual([true]);
+    expect(seen).toEqual(['UnStopState', 'In 3 minutes']);
+    expect(out.entries).toEqual([]);
+    expect(out.lines).toEqual(['LoadStopEvent: left before the arrivals came']);
   });
 });

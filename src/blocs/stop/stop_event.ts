@@ -1,10 +1,15 @@
 import { BlocEvent, guardEvent } from '../../core/bloc';
 import type { Stop } from '../../data/models';
+import { printLine } from '../../platform/console';
 import { RestServiceManager } from '../../services/services';
 import { ErrorStopState, InStopState, UnStopState, type StopState } from './stop_state';
 
 export abstract class StopEvent extends BlocEvent<StopState> {
-  constructor(readonly stop: Stop) {
+  /** `left` aborts once the screen that asked is gone: its request is dropped and nothing is drawn for it. */
+  constructor(
+    readonly stop: Stop,
+    readonly left?: AbortSignal,
+  ) {
     super();
   }
 
@@ -12,13 +17,23 @@ export abstract class StopEvent extends BlocEvent<StopState> {
   protected abstract readonly loading: boolean;
 
   applyAsync(): AsyncIterable<StopState> {
-    const { loading, stop } = this;
+    const { loading, stop, left, kind } = this;
     return guardEvent<StopState>(
-      this.kind,
+      kind,
       (message) => new ErrorStopState(0, message),
       async function* () {
+        // Queued behind a slow request of a screen the rider has since left: the next stop must not wait for it.
+        if (left?.aborted) return;
         if (loading) yield new UnStopState(0);
-        yield new InStopState(0, await RestServiceManager.getNewData(stop));
+        let arrivals;
+        try {
+          arrivals = await RestServiceManager.getNewData(stop, left);
+        } catch (error) {
+          if (!left?.aborted) throw error;
+          printLine(`${kind}: left before the arrivals came`);
+          return;
+        }
+        yield new InStopState(0, arrivals);
       },
     );
   }

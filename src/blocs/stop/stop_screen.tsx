@@ -11,9 +11,9 @@ import type { StopBloc } from './stop_bloc';
 import { LoadStopEvent, RefreshStopEvent } from './stop_event';
 import { ErrorStopState, InStopState, type StopState } from './stop_state';
 
-export function StopScreen(props: { stopBloc: StopBloc; stop: Stop }) {
-  const { stopBloc, stop } = props;
-  const _load = (_flag = false) => stopBloc.add(new LoadStopEvent(stop));
+export function StopScreen(props: { stopBloc: StopBloc; stop: Stop; leaveSignal?: () => AbortSignal }) {
+  const { stopBloc, stop, leaveSignal } = props;
+  const _load = (_flag = false) => stopBloc.add(new LoadStopEvent(stop, leaveSignal?.()));
 
   // The load event goes out once, when the screen is created.
   // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -25,7 +25,11 @@ export function StopScreen(props: { stopBloc: StopBloc; stop: Stop }) {
     if (!(state instanceof InStopState)) return <ProgressView />;
     void Ads.interstitial(5);
     return (
-      <ArrivalsView arrivals={state.arrivals} stop={stop} onPull={() => stopBloc.add(new RefreshStopEvent(stop))} />
+      <ArrivalsView
+        arrivals={state.arrivals}
+        stop={stop}
+        onPull={() => stopBloc.add(new RefreshStopEvent(stop, leaveSignal?.()))}
+      />
     );
   };
 
@@ -47,7 +51,7 @@ function ArrivalsView(props: { arrivals: TimeModel; stop: Stop; onPull: () => vo
       >
         <IonRefresherContent />
       </IonRefresher>
-      <div className="arrivals">
+      <div className="arrivals" tabIndex={0} role="region" aria-label={props.stop.stopName ?? ''}>
         <h2 className="arrivals-stop-name">{props.stop.stopName}</h2>
         <IonList lines="full" className="arrivals-list">
           {rows.map((row, i) => (

@@ -228,6 +228,16 @@ describe('StopsBloc', () => {
       setFileStoreForTest(new FakeFiles(undefined));
       expect(await run(new LoadBackupEvent(0))).toEqual(['BackupLoadingStopsState [A]', 'InStopsState [A]']);
     });
+
+    it('leaves the stored order alone when the file is refused', async () => {
+      // Sorting by importance swaps equal stops, so a sort after a refused file would reorder them.
+      const twin = stop('D', { priority: 500 });
+      await shownList([A, twin], 4);
+      const before = store.data.get('stopsdata');
+      setFileStoreForTest(new FakeFiles('{"stops":7}'));
+      expect(await run(new LoadBackupEvent(4))).toEqual(['BackupLoadingStopsState [A,D]', 'InStopsState [A,D]']);
+      expect(store.data.get('stopsdata')).toBe(before);
+    });
   });
 
   describe('failures', () => {
@@ -329,6 +339,31 @@ describe('StopsBloc', () => {
         'InStopsState [B,C]',
       ]);
       expect(stored().stops).toEqual([B, C]);
+    });
+  });
+
+  describe('changes made in another tab', () => {
+    it('shows the other tab’s list with no loading state, and only while it follows', async () => {
+      await shownList([A, B]);
+      const stop = bloc.followChangesElsewhere();
+      seen.length = 0;
+      store.changeElsewhere('stopsdata', JSON.stringify(new NewModel([A, B, C]).toJson()));
+      await bloc.whenIdle();
+      expect(seen).toEqual(['InStopsState [A,B,C]']);
+
+      stop();
+      store.changeElsewhere('stopsdata', JSON.stringify(new NewModel([C]).toJson()));
+      await bloc.whenIdle();
+      expect(seen).toEqual(['InStopsState [A,B,C]']);
+    });
+
+    it('ignores changes to other settings', async () => {
+      await shownList([A]);
+      bloc.followChangesElsewhere();
+      seen.length = 0;
+      store.changeElsewhere('sort', '3');
+      await bloc.whenIdle();
+      expect(seen).toEqual([]);
     });
   });
 });

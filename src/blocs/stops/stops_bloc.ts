@@ -1,5 +1,6 @@
 import { Bloc } from '../../core/bloc';
-import type { StopsEvent } from './stops_event';
+import { RefreshStopsEvent, type StopsEvent } from './stops_event';
+import { StopsRepository } from './stops_repository';
 import { UnStopsState, type StopsState } from './stops_state';
 
 /** The one owner of the saved-stop list as the screens see it; every construction returns the same machine. */
@@ -10,6 +11,11 @@ export class StopsBloc extends Bloc<StopsState, StopsEvent> {
     if (StopsBloc._stopsBlocSingleton) return StopsBloc._stopsBlocSingleton;
     super('StopsBloc', new UnStopsState(0));
     StopsBloc._stopsBlocSingleton = this;
+  }
+
+  /** Reloads the list whenever another tab changes it; gives the means to stop. */
+  followChangesElsewhere(stopsRepository = new StopsRepository()): () => void {
+    return stopsRepository.watchStops(() => this.add(new RefreshStopsEvent(stopsRepository)));
   }
 
   /** Test hook: the next construction makes a fresh machine, as a new process would. */

@@ -42,6 +42,14 @@ export class LoadStopsEvent extends StopsEvent {
   }
 }
 
+/** Another tab changed the stored list: show it as it now stands, with no loading state in between. */
+export class RefreshStopsEvent extends StopsEvent {
+  readonly kind = 'RefreshStopsEvent';
+  protected async *run() {
+    yield new InStopsState(0, await this.stopsRepository.getStops());
+  }
+}
+
 export class AddEditStopEvent extends StopsEvent {
   readonly kind = 'AddEditStopEvent';
   constructor(
@@ -122,8 +130,8 @@ export class LoadBackupEvent extends StopsEvent {
   }
   protected async *run() {
     yield new BackupLoadingStopsState(0, await this.stopsRepository.getStops());
-    await this.stopsRepository.loadBackup();
-    await this.stopsRepository.sortStops(this.sortType);
+    // A file that was cancelled or refused leaves the stored list exactly as it was, order included.
+    if (await this.stopsRepository.loadBackup()) await this.stopsRepository.sortStops(this.sortType);
     yield new InStopsState(0, await this.stopsRepository.getStops());
   }
 }

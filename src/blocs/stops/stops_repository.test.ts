@@ -5,6 +5,7 @@ import { FakeClock, setClockForTest } from '../../platform/clock';
 import { RecordingConsole, setConsoleForTest } from '../../platform/console';
 import { MemorySettingsStore } from '../../platform/settings_store';
 import { setFileStoreForTest, type FileStoreVariant } from '../../storage/file';
+import { queuedLocks, setLocksForTest, type ExclusiveLocks } from '../../platform/locks';
 import { MenudrawerRepository } from '../menudrawer/menudrawer_repository';
 import { StopsRepository } from './stops_repository';
 import { installSettingsStore } from '../../test_support/seams';
@@ -195,11 +196,12 @@ describe('StopsRepository', () => {
       expect(store.writes).toBe(2);
     });
 
-    it('keeps the stored change when reading the sort type fails', async () => {
+    it('stores the change unsorted when the stored sort type is not an integer', async () => {
       seed([stop('b')]);
       store.data.set('sort', '"3"');
-      await expect(repository.addStop(stop('a'))).rejects.toThrow(/"sort"/);
+      await repository.addStop(stop('a'));
       expect(storedIds()).toEqual(['b', 'a']);
+      expect(store.data.get('sort')).toBe('"3"');
     });
   });
 
@@ -295,6 +297,21 @@ describe('StopsRepository', () => {
       store.data.delete('oldDataLoaded');
       await repository.checkAndLoadOldStops();
       expect(stored().stops).toHaveLength(1);
+    });
+
+    it('reads the marker again once it holds the lock, so an import finished by another tab meanwhile is not repeated', async () => {
+      store.data.set('paradas', LEGACY_HOME);
+      // The other tab holds the lock, imports and writes the marker before this one gets in.
+      const otherTabFirst: ExclusiveLocks = {
+        run: async (_name, task) => {
+          seed([stop('imported elsewhere')]);
+          store.data.set('oldDataLoaded', '{"loaded":true}');
+          return task();
+        },
+      };
+      setLocksForTest(otherTabFirst);
+      await repository.checkAndLoadOldStops();
+      expect(storedIds()).toEqual(['imported elsewhere']);
     });
 
     it('writes an empty import and the marker when there is no legacy entry', async () => {
@@ -399,7 +416,7 @@ describe('StopsRepository', () => {
     it('appends the backup stops with fresh ids, keeping their other fields, and does not sort', async () => {
       seed([stop('z'), stop('y')], 3);
       setFileStoreForTest(new FakeFiles(new NewModel(backup).toJson()));
-      await repository.loadBackup();
+      await expect(repository.loadBackup()).resolves.toBe(true);
       expect(stored().stops).toEqual([
         stop('z'),
         stop('y'),
@@ -409,6 +426,18 @@ describe('StopsRepository', () => {
       ]);
       expect(store.writes).toBe(1);
       expect(out.lines).toEqual([]);
+    });
+
+    it('does not hold the lock while the rider is choosing the file', async () => {
+      const locks = queuedLocks();
+      setLocksForTest(locks);
+      let choose!: (text: string) => void;
+      setFileStoreForTest({ write: async () => true, read: () => new Promise((resolve) => (choose = resolve)) });
+      const restoring = repository.loadBackup();
+      await repository.addStop(stop('added while choosing'));
+      choose(new NewModel(backup.slice(0, 1)).toJson());
+      await restoring;
+      expect(stored().stops.map((s) => s.stopName)).toEqual(['added while choosing', 'one']);
     });
 
     it('lists the stops twice when the same backup is restored twice', async () => {
@@ -424,10 +453,12 @@ describe('StopsRepository', () => {
       ['JSON that is not an object', '[{"stops":[]}]', /expected a JSON object, got array/],
       ['stops that are not a list', '{"stops":{}}', /NewModel\.stops/],
       ['a stop with a text priority', '{"stops":[{"priority":"1"}]}', /Stop\.priority/],
+      ['an object without stops', '{"stopModel":[]}', /NewModel\.stops: expected an array, got nothing/],
+      ['an empty file', '', /SyntaxError/],
     ])('leaves the list unchanged on %s and writes it to the console', async (_case, text, line) => {
       seed([stop('a')]);
       setFileStoreForTest(new FakeFiles(text));
-      await expect(repository.loadBackup()).resolves.toBeUndefined();
+      await expect(repository.loadBackup()).resolves.toBe(false);
       expect(storedIds()).toEqual(['a']);
       expect(store.writes).toBe(0);
       expect(out.lines).toHaveLength(1);

@@ -4,6 +4,7 @@ import { FormatException, isJsonObject, jsonTypeName, ListStopModel, Stop } from
 import { NewModel } from '../../data/newmodel';
 import { nowDateTimeText } from '../../platform/clock';
 import { printLine } from '../../platform/console';
+import { platformLocks } from '../../platform/locks';
 import { FileStore } from '../../storage/file';
 import { LocalStorageManager } from '../../storage/local';
 import { MenudrawerRepository } from '../menudrawer/menudrawer_repository';
@@ -15,6 +16,8 @@ const LEGACY_DONE_KEY = 'oldDataLoaded';
 const LEGACY_DONE_MARKER = { loaded: true };
 /** Stops taken over from the older release had no importance of their own. */
 const LEGACY_PRIORITY = 500;
+/** Held by every change of the stored list, in this tab and, where the platform allows, in every other. */
+const STOPS_LOCK = 'ambrelin.stopsdata';
 
 /** Negative: A before B; zero: no preference; positive: A after B. */
 export type StopComparison = (a: Stop, b: Stop) => number;
@@ -78,7 +81,8 @@ export function compareStops(sortType: number): StopComparison | undefined {
 /**
  * The only code that changes the saved-stop list. Every operation reads the
  * whole list from the settings store, changes it and writes it back; nothing is
- * cached, so the last write wins. One instance per process.
+ * cached. Each change runs under one lock, so overlapping callers (or tabs)
+ * never write over one another's change. One instance per process.
  */
 export class StopsRepository {
   private static _singleton: StopsRepository | undefined;
@@ -113,33 +117,49 @@ export class StopsRepository {
     return NewModel.fromJson(value);
   }
 
+  /** Calls back when another tab has changed the stored list; gives the means to stop. */
+  watchStops(onChange: () => void): () => void {
+    return LocalStorageManager.watch(STOPS_KEY, onChange);
+  }
+
   /** Replaces the first stored stop with the same id, or appends; then stores and sorts. */
-  async addStop(stop: Stop): Promise<void> {
-    const stops = [...(await this.getStops()).stops];
-    const index = stops.findIndex((s) => s.id === stop.id);
-    if (index < 0) stops.push(stop);
-    else stops[index] = stop;
-    await this.store(stops);
-    await this.sortStops(await this.menudrawerRepository.getSortType());
+  addStop(stop: Stop): Promise<void> {
+    return this.locked(async () => {
+      const stops = [...(await this.getStops()).stops];
+      const index = stops.findIndex((s) => s.id === stop.id);
+      if (index < 0) stops.push(stop);
+      else stops[index] = stop;
+      await this.store(stops);
+      await this.sortStored(await this.menudrawerRepository.getSortType());
+    });
   }
 
   /** Renews the date of the stored copy (not of the given stop); stores and sorts even when none is found. */
-  async updateDateOfUseStop(stop: Stop): Promise<void> {
-    const stops = [...(await this.getStops()).stops];
-    const index = stops.findIndex((s) => s.id === stop.id);
-    if (index >= 0) stops[index] = stops[index].copyWith({ date: nowDateTimeText() });
-    await this.store(stops);
-    await this.sortStops(await this.menudrawerRepository.getSortType());
+  updateDateOfUseStop(stop: Stop): Promise<void> {
+    return this.locked(async () => {
+      const stops = [...(await this.getStops()).stops];
+      const index = stops.findIndex((s) => s.id === stop.id);
+      if (index >= 0) stops[index] = stops[index].copyWith({ date: nowDateTimeText() });
+      await this.store(stops);
+      await this.sortStored(await this.menudrawerRepository.getSortType());
+    });
   }
 
   /** Removes every stored stop with the same id. No sorting. */
-  async deleteStop(stop: Stop): Promise<void> {
-    const { stops } = await this.getStops();
-    await this.store(stops.filter((s) => s.id !== stop.id));
+  deleteStop(stop: Stop): Promise<void> {
+    return this.locked(async () => {
+      const { stops } = await this.getStops();
+      await this.store(stops.filter((s) => s.id !== stop.id));
+    });
   }
 
   /** Sorts by the given sort type (0 and unknown values leave the order) and stores either way. */
-  async sortStops(sortType: number): Promise<void> {
+  sortStops(sortType: number): Promise<void> {
+    return this.locked(() => this.sortStored(sortType));
+  }
+
+  /** Only with the lock held. */
+  private async sortStored(sortType: number): Promise<void> {
     const stops = [...(await this.getStops()).stops];
     const compare = compareStops(sortType);
     if (compare) insertionSort(stops, compare);
@@ -149,7 +169,8 @@ export class StopsRepository {
   /**
    * Takes over the older release's "paradas" list once. Never fails: a failure
    * goes to the console and the import is tried again at the next start.
-   * Overlapping calls share one attempt.
+   * Overlapping calls share one attempt; another tab's attempt is seen through
+   * the marker, read again once the lock is held.
    */
   checkAndLoadOldStops(): Promise<void> {
     if (this.oldStopsChecked) return Promise.resolve();
@@ -162,26 +183,30 @@ export class StopsRepository {
 
   private async importLegacyStops(): Promise<void> {
     try {
-      if ((await LocalStorageManager.getValue(LEGACY_DONE_KEY)) !== null) return;
-      const raw = await LocalStorageManager.getValue(LEGACY_KEY);
-      let legacy: ListStopModel;
-      if (raw === null) legacy = new ListStopModel([]);
-      else if (isJsonObject(raw)) legacy = ListStopModel.fromJson(raw);
-      else throw new FormatException(`"${LEGACY_KEY}": expected an object, got ${jsonTypeName(raw)}`);
-      const stops = [...(await this.getStops()).stops];
-      if (legacy.stopModel === undefined) throw new FormatException(`"${LEGACY_KEY}": no "stopModel" list`);
-      for (const old of legacy.stopModel) {
-        const date = nowDateTimeText();
-        const id = nowDateTimeText();
-        stops.push(
-          new Stop({ id, stopName: old.name, stopCode: old.stop, stopId: old.stop, priority: LEGACY_PRIORITY, date }),
-        );
-      }
-      await this.store(stops);
-      await LocalStorageManager.saveValue(LEGACY_DONE_KEY, LEGACY_DONE_MARKER);
+      await this.locked(() => this.importLegacyStopsLocked());
     } catch (error) {
       printLine(String(error));
     }
+  }
+
+  private async importLegacyStopsLocked(): Promise<void> {
+    if ((await LocalStorageManager.getValue(LEGACY_DONE_KEY)) !== null) return;
+    const raw = await LocalStorageManager.getValue(LEGACY_KEY);
+    let legacy: ListStopModel;
+    if (raw === null) legacy = new ListStopModel([]);
+    else if (isJsonObject(raw)) legacy = ListStopModel.fromJson(raw);
+    else throw new FormatException(`"${LEGACY_KEY}": expected an object, got ${jsonTypeName(raw)}`);
+    const stops = [...(await this.getStops()).stops];
+    if (legacy.stopModel === undefined) throw new FormatException(`"${LEGACY_KEY}": no "stopModel" list`);
+    for (const old of legacy.stopModel) {
+      const date = nowDateTimeText();
+      const id = nowDateTimeText();
+      stops.push(
+        new Stop({ id, stopName: old.name, stopCode: old.stop, stopId: old.stop, priority: LEGACY_PRIORITY, date }),
+      );
+    }
+    await this.store(stops);
+    await LocalStorageManager.saveValue(LEGACY_DONE_KEY, LEGACY_DONE_MARKER);
   }
 
   /**
@@ -199,9 +224,12 @@ export class StopsRepository {
 
   /**
    * Appends the stops of a chosen backup file, each with a fresh id, keeping
-   * their other fields. No merging and no sorting. Never fails.
+   * their other fields. No merging and no sorting. Never fails; true when the
+   * list was stored, so a caller can leave a list that nothing touched alone.
+   * The file is chosen and read before the lock is taken: an open chooser must
+   * not hold up other changes.
    */
-  async loadBackup(): Promise<void> {
+  async loadBackup(): Promise<boolean> {
     try {
       const text = await FileStore.read();
       if (text === undefined) throw new Error('No backup file was read');
@@ -210,11 +238,19 @@ export class StopsRepository {
         throw new FormatException(`Backup: expected a JSON object, got ${jsonTypeName(decoded)}`);
       }
       const backup = NewModel.fromMap(decoded);
-      const { stops } = await this.getStops();
-      await this.store([...stops, ...backup.stops.map((s) => s.copyWith({ id: nowDateTimeText() }))]);
+      await this.locked(async () => {
+        const { stops } = await this.getStops();
+        await this.store([...stops, ...backup.stops.map((s) => s.copyWith({ id: nowDateTimeText() }))]);
+      });
+      return true;
     } catch (error) {
       printLine(String(error));
+      return false;
     }
+  }
+
+  private locked<T>(task: () => Promise<T>): Promise<T> {
+    return platformLocks().run(STOPS_LOCK, task);
   }
 
   /** The store wraps the model's JSON text once more as a JSON string. */

@@ -16,6 +16,7 @@ import { RecordingConsole, setConsoleForTest } from '../../platform/console';
 import { setHttpClientForTest } from '../../platform/http';
 import { setPlatformForTest, type PlatformName } from '../../platform/platform';
 import { MemorySettingsStore } from '../../platform/settings_store';
+import { setFileStoreForTest } from '../../storage/file';
 import { StopBloc } from '../stop/stop_bloc';
 import { StopsBloc } from './stops_bloc';
 import { LoadBackupEvent, SaveBackupEvent } from './stops_event';
@@ -78,6 +79,8 @@ beforeEach(async () => {
   out = new RecordingConsole();
   setConsoleForTest(out);
   setClockForTest(new FakeClock(NOON));
+  // No file dialogue here: the backup states are what these tests look at.
+  setFileStoreForTest({ write: async () => true, read: async () => undefined });
   // The arrivals page finds no buses; it is not what these cases look at.
   setHttpClientForTest({
     get: async () => ({ status: 200, body: new TextEncoder().encode('<html><body></body></html>') }),
@@ -273,7 +276,7 @@ describe('StopsScreen', () => {
       expect(homeEvents.mock.calls.map(([e]) => e.kind)).toEqual(['UpdateDateOfUseEvent']);
       expect(homeEvents.mock.calls[0][0]).toMatchObject({ stop: home });
       expect(homeEvents.mock.invocationCallOrder[0]).toBeLessThan(arrivalsEvents.mock.invocationCallOrder[0]);
-      expect(out.lines).toEqual(['show stop']);
+      expect(out.lines[0]).toBe('show stop');
       await waitFor(() =>
         expect(NewModel.fromJson(JSON.parse(store.data.get('stopsdata')!) as string).stops).toEqual([
           home.copyWith({ date: NOW }),

@@ -63,6 +63,8 @@ export function StopsScreen(props: { stopsBloc: StopsBloc }) {
   // The load event goes out once, when the screen is created.
   // eslint-disable-next-line react-hooks/exhaustive-deps
   useEffect(() => _load(), []);
+  // Another tab's change to the list shows here too.
+  useEffect(() => stopsBloc.followChangesElsewhere(), [stopsBloc]);
 
   const showBackupMessage = (message: string | undefined) => {
     if (!isIOS()) return;
@@ -159,10 +161,32 @@ function StopRow(props: {
     void sliding.current?.close();
     action();
   };
+  // Ionic marks a row while its actions are out; a tap then only puts them away.
+  const actionsOpen = () => sliding.current?.classList.contains('item-sliding-active-slide') ?? false;
+  const onTap = () => {
+    if (actionsOpen()) void sliding.current?.close();
+    else props.onOpen();
+  };
+  // The actions are only in reach once slid out, so the keyboard slides them out too.
+  const onKeyDown = async (ev: React.KeyboardEvent) => {
+    const row = sliding.current;
+    if (!row) return;
+    if (ev.key === 'ArrowLeft' && !actionsOpen()) {
+      ev.preventDefault();
+      await row.open('end');
+      row.querySelector<HTMLElement>('ion-item-option')?.focus();
+    }
+  };
+  const onOptionsKeyDown = (ev: React.KeyboardEvent) => {
+    if (ev.key !== 'Escape' && ev.key !== 'ArrowRight') return;
+    ev.preventDefault();
+    void sliding.current?.close();
+    sliding.current?.querySelector<HTMLElement>('ion-item')?.focus();
+  };
   return (
     <IonItemSliding ref={sliding} className="stop-row">
-      <IonItem button detail={false} onClick={props.onOpen}>
-        <span className="bus-badge" slot="start">
+      <IonItem button detail={false} onClick={onTap} onKeyDown={onKeyDown} aria-description={locale.a11y.rowActions}>
+        <span className="bus-badge" slot="start" aria-hidden="true">
           <IonIcon icon={bus} style={props.iconColor ? { color: props.iconColor } : undefined} data-testid="bus-icon" />
         </span>
         <IonLabel>
@@ -174,13 +198,13 @@ function StopRow(props: {
           </p>
         </IonLabel>
       </IonItem>
-      <IonItemOptions side="end">
+      <IonItemOptions side="end" onKeyDown={onOptionsKeyDown}>
         <IonItemOption color="danger" className="stop-delete" onClick={closeThen(props.onDelete)}>
-          <IonIcon slot="top" icon={archive} />
+          <IonIcon slot="top" icon={archive} aria-hidden="true" />
           {locale.stops.delete}
         </IonItemOption>
         <IonItemOption className="stop-edit amber" onClick={closeThen(props.onEdit)}>
-          <IonIcon slot="top" icon={create} />
+          <IonIcon slot="top" icon={create} aria-hidden="true" />
           {locale.stops.edit}
         </IonItemOption>
       </IonItemOptions>

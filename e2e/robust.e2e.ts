@@ -1,0 +1,99 @@
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, type PhonePage } from './browser';
+import { arrivalsPage, homeRow, openStop, phoneWithStops, setStandinMode } from './stops_fixture';
+
+let browser: Browser;
+const appUrl = inject('appUrl');
+const standinUrl = inject('standinUrl');
+const phones: PhonePage[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterEach(async () => {
+  for (const phone of phones.splice(0)) await phone.context.close();
+  await setStandinMode(standinUrl, 'normal');
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const LIBRARY = { stopName: 'Library', stopCode: '401913' };
+const QUIET = { stopName: 'Quiet corner', stopCode: '600318' };
+
+async function phone(opts: { fakeClock?: boolean } = {}): Promise<PhonePage> {
+  const p = await phoneWithStops(browser, appUrl, [LIBRARY, QUIET], opts);
+  phones.push(p);
+  return p;
+}
+
+const firstTime = (p: PhonePage) => arrivalsPage(p).locator('.arrival-row .arrival-time').first();
+
+describe('a server that never answers', () => {
+  it('ends the load as an error with "reload" once the time-out has passed', async () => {
+    await setStandinMode(standinUrl, 'hang');
+    const p = await phone({ fakeClock: true });
+    await openStop(p, 'Library');
+    await arrivalsPage(p).getByTestId('progress').waitFor();
+
+    await p.page.clock.fastForward(14_000);
+    expect(await arrivalsPage(p).getByTestId('progress').isVisible()).toBe(true);
+    await p.page.clock.fastForward(1_500);
+    const errorView = arrivalsPage(p).getByTestId('error-view');
+    await errorView.waitFor();
+    expect(await errorView.locator('.error-message').innerText()).toMatch(/^TimeoutError: .*15 s/);
+
+    await setStandinMode(standinUrl, 'normal');
+    await errorView.locator('ion-button').click();
+    await expect.poll(() => firstTime(p).innerText()).toBe('0 minutes');
+  });
+
+  it('does not hold up the next stop once the rider has gone back', async () => {
+    await setStandinMode(standinUrl, 'hang');
+    const p = await phone();
+    await openStop(p, 'Library');
+    await arrivalsPage(p).getByTestId('progress').waitFor();
+    await arrivalsPage(p).locator('ion-back-button').click();
+    await expect.poll(() => p.page.locator('.stop-page').count()).toBe(0);
+
+    await setStandinMode(standinUrl, 'normal');
+    await openStop(p, 'Quiet corner');
+    // Far sooner than the time-out: the abandoned request is not in the way.
+    await expect.poll(() => firstTime(p).innerText(), { timeout: 5_000 }).toBe('Sorry');
+    expect(p.errors).toEqual([]);
+  });
+});
+
+describe('going back', () => {
+  it("the browser's back closes the arrivals page and keeps the home page", async () => {
+    const p = await phone();
+    await openStop(p, 'Library');
+    await p.page.goBack();
+    await expect.poll(() => p.page.locator('.stop-page').count()).toBe(0);
+    expect(await homeRow(p, 'Library').isVisible()).toBe(true);
+    expect(new URL(p.page.url()).origin).toBe(new URL(appUrl).origin);
+  });
+
+  it("the title-bar back takes the page's history entry with it", async () => {
+    const p = await phone();
+    await openStop(p, 'Library');
+    await arrivalsPage(p).locator('ion-back-button').click();
+    await expect.poll(() => p.page.locator('.stop-page').count()).toBe(0);
+    await expect.poll(() => p.page.evaluate(() => history.state?.appNavDepth ?? 0)).toBe(0);
+
+    // A second visit stacks one entry again, which the browser's back removes.
+    await openStop(p, 'Quiet corner');
+    await p.page.goBack();
+    await expect.poll(() => p.page.locator('.stop-page').count()).toBe(0);
+    expect(await homeRow(p, 'Quiet corner').isVisible()).toBe(true);
+  });
+
+  it('shows the back arrow without any text', async () => {
+    const p = await phone();
+    await openStop(p, 'Library');
+    const back = arrivalsPage(p).locator('ion-back-button');
+    expect(await back.innerText()).toBe('');
+    expect(await back.locator('button').getAttribute('aria-label')).toBe('Back');
+  });
+});

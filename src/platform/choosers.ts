@@ -1,0 +1,71 @@
+import { FilePicker } from '@capawesome/capacitor-file-picker';
+
+/** One file the rider chose in the system chooser. */
+export interface ChosenPath {
+  path?: string;
+}
+
+/** The system's directory and file choosers on the phones. */
+export interface SystemChoosers {
+  /** The chosen directory's path; undefined when the rider chose none. */
+  pickDirectory(): Promise<string | undefined>;
+  /** The chosen files; undefined when the rider cancelled. */
+  pickFiles(options: { extensions: readonly string[]; multiple: boolean }): Promise<ChosenPath[] | undefined>;
+}
+
+/** The plugin answers a dismissed chooser with a rejection whose text says so. */
+const isCancel = (error: unknown) => /cancel/i.test(String(error instanceof Error ? error.message : error));
+
+/** The chooser filters by media type, not by extension. */
+const MEDIA_TYPES: Record<string, string> = { '.json': 'application/json' };
+
+export const capawesomeChoosers: SystemChoosers = {
+  async pickDirectory() {
+    try {
+      const { path } = await FilePicker.pickDirectory();
+      return path || undefined;
+    } catch (error) {
+      if (isCancel(error)) return undefined;
+      throw error;
+    }
+  },
+  async pickFiles({ extensions, multiple }) {
+    try {
+      const types = extensions.map((e) => MEDIA_TYPES[e] ?? 'application/octet-stream');
+      const { files } = await FilePicker.pickFiles({ types, limit: multiple ? 0 : 1 });
+      return files.map((f) => ({ path: f.path }));
+    } catch (error) {
+      if (isCancel(error)) return undefined;
+      throw error;
+    }
+  },
+};
+
+/** Test fake: answers what the test set and records what it was asked. */
+export class FakeChoosers implements SystemChoosers {
+  directory: string | undefined = '/chosen';
+  files: ChosenPath[] | undefined = [];
+  failWith: Error | null = null;
+  readonly asked: string[] = [];
+
+  async pickDirectory() {
+    this.asked.push('directory');
+    if (this.failWith) throw this.failWith;
+    return this.directory;
+  }
+  async pickFiles(options: { extensions: readonly string[]; multiple: boolean }) {
+    this.asked.push(`files ${options.extensions.join(',')}${options.multiple ? ' multiple' : ''}`);
+    if (this.failWith) throw this.failWith;
+    return this.files;
+  }
+}
+
+let override: SystemChoosers | null = null;
+
+export function platformChoosers(): SystemChoosers {
+  return override ?? capawesomeChoosers;
+}
+
+export function setChoosersForTest(choosers: SystemChoosers | null): void {
+  override = choosers;
+}
