@@ -93,7 +93,12 @@ describe('installable web app', () => {
         scope: new URL(json.scope, link.href).href,
       };
     });
+    // Chromium's own verdict on whether the page can be installed; test contexts are
+    // always private windows, which it names but which say nothing of the app.
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
     await context.close();
+    expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([]);
     expect(manifest).toMatchObject({ name: 'Ambrelin', short_name: 'Ambrelin', display: 'standalone' });
     expect(manifest.startUrl).toBe(url);
     expect(manifest.startUrl.startsWith(manifest.scope)).toBe(true);
