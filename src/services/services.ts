@@ -444,7 +444,8 @@ const BREAKING_ELEMENTS = 'br, p, div, li, ol, ul, table, tr, td, th, h1, h2, h3
 export function plainText(fragment: string): string {
   const body = parseHtmlDocument(`<!DOCTYPE html><body>${fragment}`).body;
   if (!body) return '';
-  for (const hidden of body.querySelectorAll('script, style, template')) hidden.remove();
+  // A title in the body is never shown, and its text may be whole runs of the page's markup.
+  for (const hidden of body.querySelectorAll('script, style, template, title')) hidden.remove();
   for (const element of body.querySelectorAll(BREAKING_ELEMENTS)) {
     element.before(' ');
     element.after(' ');
