@@ -9,6 +9,8 @@ let server: ViteDevServer;
 let browser: Browser;
 let page: Page;
 let run = 0;
+// A full refresh takes tens of milliseconds; the default half second gives too few samples.
+const RUN_FOR = { time: 2000 };
 
 beforeAll(async () => {
   server = await createServer({ logLevel: 'silent', server: { port: 0, host: '127.0.0.1' } });
@@ -32,11 +34,19 @@ afterAll(async () => {
 });
 
 describe('Leaflet map', () => {
-  bench('200 new markers replace 200 others', async () => {
-    // New ids each run, so every marker is made afresh.
-    await page.evaluate((prefix) => window.placeMarkers(200, prefix), `r${run++}-`);
-  });
-  bench('the same 200 markers again (a refresh with no change)', async () => {
-    await page.evaluate(() => window.placeMarkers(200, 'same-'));
-  });
+  bench(
+    '200 new markers replace 200 others',
+    async () => {
+      // New ids each run, so every marker is made afresh.
+      await page.evaluate((prefix) => window.placeMarkers(200, prefix), `r${run++}-`);
+    },
+    RUN_FOR,
+  );
+  bench(
+    'the same 200 markers again (a refresh with no change)',
+    async () => {
+      await page.evaluate(() => window.placeMarkers(200, 'same-'));
+    },
+    RUN_FOR,
+  );
 });

@@ -87,6 +87,7 @@ describe('the drawer', () => {
   it.each([
     ['a fresh install', {}],
     ['a stored theme 7', { theme: '7' }],
+    ['a stored sort and theme that are not integers', { sort: '"abc"', theme: '1.5' }],
   ])('shows the choices in force on %s: unsorted and night mode disabled', async (_case, settings) => {
     const p = await open(settings);
     const panel = await openDrawer(p);

@@ -187,6 +187,25 @@ describe('choosing a stop', () => {
     expect(pageErrors(p)).toEqual([]);
   });
 
+  it('keeps the list when a search fails, and lists nothing odd for quotes, wildcards and emoji', async () => {
+    const p = await openPicker();
+    await search(p, CPW_84.stop_id);
+    await p.page.locator('.filterstop-row').first().waitFor();
+    const devLog: string[] = [];
+    p.page.on('console', (m) => {
+      if (m.type() === 'debug') devLog.push(m.text());
+    });
+    // Longer than SQLite takes as a LIKE pattern: the lookup fails, and says so in the developer log.
+    await search(p, '🚌'.repeat(30_000));
+    await expect.poll(() => devLog.some((l) => l.startsWith('[FilterStopWidget]'))).toBe(true);
+    expect(await p.page.locator('.filterstop-row-code').allInnerTexts()).toEqual([`Stop Code: ${CPW_84.stop_id}`]);
+    await search(p, `"'; DROP TABLE Stops; --\\`);
+    await expect.poll(() => p.page.locator('.filterstop-row').count()).toBe(0);
+    await search(p, CPW_84.stop_id);
+    await expect.poll(() => p.page.locator('.filterstop-row').count()).toBe(1);
+    expect(pageErrors(p)).toEqual([]);
+  });
+
   it('returns nothing on back', async () => {
     const p = await openPicker();
     await p.page.locator('.filterstop-page ion-back-button').click();

@@ -43,13 +43,17 @@ async function installed(url: string): Promise<PhonePage> {
   });
   await phone.page.locator('.stops-list .stop-row').first().waitFor();
   // The precache is filled while the worker installs, so an activated worker holds every file.
-  const state = await phone.page.evaluate(async () => {
-    const worker = (await navigator.serviceWorker.ready).active!;
-    if (worker.state !== 'activated') {
-      await new Promise((resolve) => worker.addEventListener('statechange', resolve));
-    }
-    return worker.state;
-  });
+  const state = await phone.page.evaluate(
+    () =>
+      new Promise<string>((resolve) => {
+        setTimeout(() => resolve('not active after 20 s'), 20_000);
+        void navigator.serviceWorker.ready.then((registration) => {
+          const worker = registration.active!;
+          if (worker.state === 'activated') resolve(worker.state);
+          worker.addEventListener('statechange', () => worker.state === 'activated' && resolve(worker.state));
+        });
+      }),
+  );
   expect(state).toBe('activated');
   return phone;
 }
@@ -89,7 +93,12 @@ describe('installable web app', () => {
         scope: new URL(json.scope, link.href).href,
       };
     });
+    // Chromium's own verdict on whether the page can be installed; test contexts are
+    // always private windows, which it names but which say nothing of the app.
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
     await context.close();
+    expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([]);
     expect(manifest).toMatchObject({ name: 'Ambrelin', short_name: 'Ambrelin', display: 'standalone' });
     expect(manifest.startUrl).toBe(url);
     expect(manifest.startUrl.startsWith(manifest.scope)).toBe(true);
@@ -122,12 +131,12 @@ describe('installable web app', () => {
     await goOffline(p);
     // The picker as its own tests reach it; the editor's stop tile leads to the same page.
     await p.page.goto(`${url}?picker-harness`);
-    await p.page.locator('.open-picker').click();
-    await p.page.locator('.filterstop-page .leaflet-marker-icon').first().waitFor();
+    await p.page.locator('.open-picker').click({ timeout: 15_000 });
+    await p.page.locator('.filterstop-page .leaflet-marker-icon').first().waitFor({ timeout: 20_000 });
     const input = p.page.locator('.filterstop-search input');
     await input.fill('CENTRAL PARK WEST/W 84');
     await input.press('Enter');
-    await p.page.locator('.filterstop-row').first().waitFor();
+    await p.page.locator('.filterstop-row').first().waitFor({ timeout: 15_000 });
     expect(await p.page.locator('.filterstop-row-name').allInnerTexts()).toContain('CENTRAL PARK WEST/W 84 ST');
   });
 

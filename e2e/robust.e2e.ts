@@ -1,6 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, type PhonePage } from './browser';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { createServer, type AddressInfo } from 'node:net';
+import { launchBrowser, openPhone, type PhonePage } from './browser';
 import { arrivalsPage, homeRow, openStop, phoneWithStops, setStandinMode } from './stops_fixture';
 
 let browser: Browser;
@@ -95,5 +98,64 @@ describe('going back', () => {
     const back = arrivalsPage(p).locator('ion-back-button');
     expect(await back.innerText()).toBe('');
     expect(await back.locator('button').getAttribute('aria-label')).toBe('Back');
+  });
+});
+
+/** A port nobody listens on right now. */
+async function freePort(): Promise<number> {
+  const probe = createServer().listen(0, '127.0.0.1');
+  await once(probe, 'listening');
+  const { port } = probe.address() as AddressInfo;
+  probe.close();
+  await once(probe, 'close');
+  return port;
+}
+
+/** Runs the demo script on the built app with this PORT until it prints, exits or `waitFor` matches. */
+function runDemo(port: number) {
+  const child = spawn(process.execPath, ['scripts/demo.mjs'], {
+    env: { ...process.env, PORT: String(port) },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  let err = '';
+  child.stdout.on('data', (d) => (out += d));
+  child.stderr.on('data', (d) => (err += d));
+  const exited = once(child, 'exit').then(([code]) => code as number);
+  return { child, exited, output: () => ({ out, err }) };
+}
+
+describe('npm run demo', () => {
+  it('shows its sample stops and their arrivals at the address it prints', async () => {
+    const demo = runDemo(await freePort());
+    try {
+      await expect.poll(() => demo.output().out, { timeout: 20_000 }).toMatch(/http:\/\/127\.0\.0\.1:\d+\//);
+      const url = /(http:\/\/127\.0\.0\.1:\d+\/)/.exec(demo.output().out)![1];
+      const p = await openPhone(browser, url);
+      phones.push(p);
+      await p.page.locator('.stops-list .stop-row').first().waitFor();
+      expect((await p.page.locator('.stop-name').allInnerTexts()).slice(0, 2)).toEqual(['Home', 'Work']);
+      await openStop(p, 'Home');
+      await expect.poll(() => firstTime(p).innerText()).toBe('0 minutes');
+    } finally {
+      demo.child.kill('SIGTERM');
+      await demo.exited;
+    }
+  });
+
+  it('says in one line that its port is taken and how to choose another', async () => {
+    const blocker = createServer().listen(0, '127.0.0.1');
+    await once(blocker, 'listening');
+    const { port } = blocker.address() as AddressInfo;
+    try {
+      const demo = runDemo(port);
+      expect(await demo.exited).not.toBe(0);
+      const { err } = demo.output();
+      expect(err.trim().split('\n')).toEqual([
+        expect.stringMatching(new RegExp(`${port}.*in use.*PORT=\\d+ npm run demo`)),
+      ]);
+    } finally {
+      blocker.close();
+    }
   });
 });

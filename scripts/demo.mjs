@@ -1,10 +1,11 @@
 #!/usr/bin/env node
 // Serves the built app with the local stand-in for the agency's stop page, so
 // arrivals can be seen with no network. Run with `npm run demo`.
+import { readFile } from 'node:fs/promises';
 import { preview } from 'vite';
 import { startStandin } from '../server/standin.mjs';
 
-const PORT = Number(process.env.PORT ?? 8100);
+const PORT = Number(process.env.PORT || 8100);
 
 // Saved stops whose codes the stand-in has pages for.
 const at = '2026-12-01T08:00:00.000';
@@ -38,30 +39,59 @@ const stops = [
   },
 ];
 
-// The settings store keeps the list's JSON as a JSON string.
-const seedPage = `<!doctype html><meta charset="utf-8"><title>Ambrelin demo</title><script>
-localStorage.setItem('CapacitorStorage.stopsdata', ${JSON.stringify(JSON.stringify(JSON.stringify({ stops })))});
-localStorage.setItem('CapacitorStorage.oldDataLoaded', '{"loaded":true}');
-location.replace('./');
+// Runs before the app, on the page the rider opens: the sample stops go into the
+// settings store (which keeps the list's JSON as a JSON string) unless a list is already
+// there, so changes made in the demo survive a reload.
+const seedScript = `<script>
+if (localStorage.getItem('CapacitorStorage.stopsdata') === null) {
+  localStorage.setItem('CapacitorStorage.stopsdata', ${JSON.stringify(JSON.stringify(JSON.stringify({ stops })))});
+  localStorage.setItem('CapacitorStorage.oldDataLoaded', '{"loaded":true}');
+}
 </script>`;
 
-/** GET /demo stores the sample stops in the browser, then opens the app. */
-const demoSeed = () => ({
+/** Serves the app's page at the address printed, with the sample stops seeded into it. */
+const demoSeed = (indexHtml) => ({
   name: 'ambrelin-demo-seed',
   configurePreviewServer(server) {
-    server.middlewares.use('/demo', (_req, res) => {
+    server.middlewares.use((req, res, next) => {
+      const path = (req.url ?? '/').split('?')[0];
+      if (req.method !== 'GET' || (path !== '/' && path !== '/index.html')) return next();
       res.setHeader('Content-Type', 'text/html; charset=utf-8');
-      res.end(seedPage);
+      res.setHeader('Cache-Control', 'no-store');
+      res.end(indexHtml.replace('<head>', `<head>${seedScript}`));
     });
   },
 });
 
+let indexHtml;
+try {
+  indexHtml = await readFile(new URL('../dist/index.html', import.meta.url), 'utf8');
+} catch {
+  console.error('No build found in dist/: run `npm run demo`, which builds the app first.');
+  process.exit(1);
+}
+
 const standin = await startStandin({ port: 0, host: '127.0.0.1' });
 process.env.AMBRELIN_ARRIVALS_ORIGIN = standin.url;
-const server = await preview({ plugins: [demoSeed()], preview: { port: PORT, host: '127.0.0.1', strictPort: true } });
+let server;
+try {
+  server = await preview({
+    plugins: [demoSeed(indexHtml)],
+    preview: { port: PORT, host: '127.0.0.1', strictPort: true, open: false },
+    logLevel: 'silent',
+  });
+} catch (error) {
+  await standin.close();
+  if (error?.code === 'EADDRINUSE' || /already in use/i.test(String(error?.message))) {
+    console.error(`Port ${PORT} is already in use; pick another one, for example: PORT=${PORT + 1} npm run demo`);
+  } else {
+    console.error(`The demo could not start: ${error?.message ?? error}`);
+  }
+  process.exit(1);
+}
 const url = server.resolvedUrls?.local[0] ?? `http://127.0.0.1:${PORT}/`;
-console.log(`Ambrelin demo: ${url}`);
-console.log(`Open ${url}demo to load the sample stops (arrivals come from the stand-in at ${standin.url}).`);
+console.log(`Ambrelin demo with sample stops: ${url}`);
+console.log(`(arrivals come from the local stand-in at ${standin.url}; stop with Ctrl+C)`);
 
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, async () => {

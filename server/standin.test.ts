@@ -41,7 +41,7 @@ describe('pages', () => {
     expect(pageFileName(q)).toBe(file);
   });
 
-  it.each(['999999', '', 'q=../../package.json'])(
+  it.each(['123456', '', 'q=../../package.json'])(
     'an unknown query %j gets a no-match page without direction blocks',
     async (q) => {
       const response = await rawRequest(`${standin.url}/m/index?q=${encodeURIComponent(q)}`);

@@ -58,7 +58,7 @@ export function BrightnessProvider(props: { brightness: Brightness; children?: R
 
 const darkQuery = () => window.matchMedia?.('(prefers-color-scheme: dark)');
 
-/** Follows the device's light/dark setting while the mode asks for it. */
+/** Brightness for a mode; in system mode it tracks the device's setting live. */
 function useBrightnessFor(mode: ThemeMode): Brightness {
   const systemDark = useSyncExternalStore(
     (onChange) => {

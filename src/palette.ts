@@ -8,7 +8,7 @@ export type Swatch = ReadonlyMap<number, Argb>;
 export interface MaterialColor {
   readonly primary: Argb;
   readonly shades: Swatch;
-  /** The shade for a key, or undefined when the palette has no such shade. */
+  /** Undefined for a key outside the table (such as 0); callers then keep the default colour. */
   shade(key: number): Argb | undefined;
 }
 

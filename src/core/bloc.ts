@@ -1,7 +1,7 @@
 import { Equatable } from './equality';
 import { errorText, logError } from '../platform/console';
 
-/** Base of every state: a `version` and the ordered payload values that take part in equality. */
+/** Common root of states: equality covers the version first, then what the subclass lists as payload. */
 export abstract class BlocState extends Equatable {
   constructor(readonly version: number) {
     super();
@@ -28,7 +28,7 @@ export abstract class UnStateBase extends BlocState {
   }
 }
 
-/** An Error-state: the text of the error that ended the last event, when there was one. */
+/** Failure state; the message is missing when the thrown value had no text. */
 export abstract class ErrorStateBase extends BlocState {
   abstract readonly kind: string;
   constructor(
@@ -58,9 +58,9 @@ export abstract class BlocEvent<S extends BlocState> {
 export type StateListener<S> = (state: S) => void;
 
 /**
- * A state machine: events run one at a time in arrival order; a state equal to
- * the current one is dropped once anything has been emitted; an error that
- * escapes an event is logged under the machine's name and changes nothing.
+ * Runs its events strictly in turn and tells listeners only about real changes
+ * (repeats are skipped after the first emission). Whatever throws, an event or
+ * a listener, goes to the log with the machine's name as source, and work goes on.
  */
 export class Bloc<S extends BlocState, E extends BlocEvent<S> = BlocEvent<S>> {
   private current: S;

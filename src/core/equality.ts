@@ -1,6 +1,6 @@
 /**
- * Value equality for records, events and states: two values are equal when
- * they are of the same concrete class and their ordered `props` are equal.
+ * Records, events and states compare by class and then field by field over
+ * `props`, so two separately built values can stand for the same thing.
  */
 export abstract class Equatable {
   abstract get props(): readonly unknown[];

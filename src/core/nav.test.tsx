@@ -29,12 +29,15 @@ const page = (text: string) => () => (
 async function started(): Promise<FakeBackButton> {
   const back = new FakeBackButton();
   setBackButtonForTest(back);
+  holder.stack = undefined;
   render(
     <IonApp>
       <AppNav root={() => <Home />} />
     </IonApp>,
   );
   await screen.findByText('home page');
+  // The home page hands its stack over in an effect, which may run a little after it shows.
+  await waitFor(() => expect(holder.stack).toBeDefined());
   return back;
 }
 

@@ -4,7 +4,6 @@
  * not at all.
  */
 export interface ByteStore {
-  exists(name: string): Promise<boolean>;
   /** The stored bytes, or null when nothing is stored under the name. */
   read(name: string): Promise<Uint8Array | null>;
   write(name: string, bytes: Uint8Array): Promise<void>;
@@ -59,11 +58,6 @@ export class IndexedDbByteStore implements ByteStore {
     return { store: tx.objectStore(FILES), done };
   }
 
-  async exists(name: string): Promise<boolean> {
-    const { store } = await this.store('readonly');
-    return (await settle(store.count(name))) > 0;
-  }
-
   async read(name: string): Promise<Uint8Array | null> {
     const { store } = await this.store('readonly');
     const value: unknown = await settle(store.get(name));
@@ -88,10 +82,6 @@ export class MemoryByteStore implements ByteStore {
   readonly files = new Map<string, Uint8Array>();
   readonly writes: string[] = [];
   failWrites: Error | null = null;
-
-  async exists(name: string): Promise<boolean> {
-    return this.files.has(name);
-  }
 
   async read(name: string): Promise<Uint8Array | null> {
     const bytes = this.files.get(name);

@@ -3,6 +3,8 @@ import { FilePicker } from '@capawesome/capacitor-file-picker';
 /** One file the rider chose in the system chooser. */
 export interface ChosenPath {
   path?: string;
+  /** Bytes, as the chooser reports them; content URIs have no size of their own to ask for. */
+  size?: number;
 }
 
 /** The system's directory and file choosers on the phones. */
@@ -33,7 +35,7 @@ export const capawesomeChoosers: SystemChoosers = {
     try {
       const types = extensions.map((e) => MEDIA_TYPES[e] ?? 'application/octet-stream');
       const { files } = await FilePicker.pickFiles({ types, limit: multiple ? 0 : 1 });
-      return files.map((f) => ({ path: f.path }));
+      return files.map((f) => ({ path: f.path, size: f.size }));
     } catch (error) {
       if (isCancel(error)) return undefined;
       throw error;

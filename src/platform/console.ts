@@ -42,7 +42,7 @@ export function printLine(line: string): void {
   current.print(line);
 }
 
-/** A developer-log entry with the error's text form, the error and its stack. */
+/** A diagnostic entry: the thrown value as text, with the value itself and its stack kept beside it. */
 export function logError(name: string, error: unknown): void {
   current.log({
     message: errorText(error) ?? 'null',

@@ -22,7 +22,8 @@ function base64ToBytes(data: string): Uint8Array {
 export const capacitorFiles: FileSystemAccess = {
   async documentsDirectory() {
     const { uri } = await Filesystem.getUri({ directory: Directory.Documents, path: '' });
-    return uri || undefined;
+    // Some platforms end the directory's URI with a slash; the caller adds its own.
+    return uri.replace(/\/+$/, '') || undefined;
   },
   async writeText(path, text) {
     await Filesystem.writeFile({ path, data: text, encoding: Encoding.UTF8 });

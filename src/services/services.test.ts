@@ -278,6 +278,7 @@ describe('parseArrivalsPage on pages that cannot be read at all', () => {
   const deep = (levels: number) => page(`${'<div>'.repeat(levels)}${block('D1', list('<strong>3 minutes</strong>'))}`);
 
   it.each([
+    ['the saved broken page', savedPage('900013.html'), /every direction/],
     ['every block failing', page(block(null, list('3 minutes')), block('A1&nbsp;&nbsp;EAST')), /every direction/],
     ['its one block failing', page(block('A1&nbsp;&nbsp;EAST', '<p>none</p>')), /its direction is broken/],
     ['10,000 levels of nesting', deep(10_000), /nested too deeply/],
@@ -405,6 +406,7 @@ describe('plainText', () => {
     ['1 stop away<br>at terminal', '1 stop away at terminal'],
     ['NORTH&nbsp;TERMINAL', 'NORTH\u00a0TERMINAL'],
     ['x<script>document.title = "changed"</script><style>p{}</style>y', 'xy'],
+    ['<title></strong> (3 minutes) <small>Vehicle 1</small>', ''],
     ['', ''],
   ])('%j reads %j', (fragment, expected) => {
     expect(plainText(fragment)).toBe(expected);

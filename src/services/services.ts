@@ -488,7 +488,8 @@ function simpleText(fragment: string): string | null {
 /** The shown text of a fragment read by the HTML parser into `body`. Exported to check the fast reading against. */
 export function parsedText(body: HTMLElement, fragment: string): string {
   body.innerHTML = fragment;
-  for (const hidden of body.querySelectorAll('script, style, template')) hidden.remove();
+  // A title in the body is never shown, and its text may be whole runs of the page's markup.
+  for (const hidden of body.querySelectorAll('script, style, template, title')) hidden.remove();
   for (const element of body.querySelectorAll(BREAKING_ELEMENTS)) {
     element.before(' ');
     element.after(' ');

@@ -90,15 +90,17 @@ export class DBProvider {
     const loading = sqliteEngine();
     loading.catch(() => {}); // its failure is reported when awaited below
     const store = databasesStore();
-    let copied = false;
-    if (!(await store.exists(path))) {
+    // Whether a copy exists is whether bytes are stored under the name.
+    let stored = await store.read(path);
+    const copied = !stored;
+    if (!stored) {
       await this.copyDB(path);
-      copied = true;
+      stored = await store.read(path);
     }
     const engine = await loading;
     let connection: StopsConnection;
     try {
-      connection = openBytes(path, await store.read(path), engine);
+      connection = openBytes(path, stored, engine);
     } catch (error) {
       // A fresh copy that does not open means the asset itself is broken: copying again would not help.
       if (copied) throw error;

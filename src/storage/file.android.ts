@@ -45,10 +45,10 @@ export const AndroidFileStore: FileStoreVariant = {
       const chosen = await platformChoosers().pickFiles({ extensions: BACKUP_EXTENSIONS, multiple: false });
       if (chosen === undefined) return undefined;
       if (chosen.length !== 1) throw new Error(`Expected one chosen file, got ${chosen.length}`);
-      const path = chosen[0].path;
+      const { path, size } = chosen[0];
       if (!path) throw new Error('The chosen file has no path');
       const files = platformFiles();
-      checkBackupSize(await files.size(path));
+      checkBackupSize(size ?? (await files.size(path)));
       return decodeBackupBytes(await files.readBytes(path));
     } catch (error) {
       printLine(String(error));

@@ -145,8 +145,7 @@ describe('files that are not a backup', () => {
   const offer: Record<PlatformName, (bytes: Uint8Array, size?: number) => void> = {
     android: (bytes, size) => {
       files.files.set('/picked.json', bytes);
-      if (size !== undefined) files.size = async () => size;
-      choosers.files = [{ path: '/picked.json' }];
+      choosers.files = [{ path: '/picked.json', size }];
     },
     ios: (bytes, size) => {
       files.files.set('/documents/ambrelin_new.json', bytes);

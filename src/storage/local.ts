@@ -38,7 +38,7 @@ export class LocalStorageManager {
     return prefs.set(key, encodeJson(value));
   }
 
-  /** The decoded value; null when the key is absent. Text that is not JSON fails with the decoder's error. */
+  /** Decoded JSON, or null for a key never written; broken text surfaces as the decoder's SyntaxError. */
   static async getValue(key: string): Promise<unknown> {
     const prefs = LocalStorageManager.opened();
     const text = await prefs.get(key);

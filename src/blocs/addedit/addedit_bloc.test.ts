@@ -43,7 +43,7 @@ describe('AddeditBloc', () => {
     await bloc.whenIdle();
 
     expect(seen.map((s) => s.version)).toEqual([1, 2, 3]);
-    expect(seen.map((s) => s instanceof InAddeditState && s.stop.stopName)).toEqual(['Work', 'Work', '']);
+    expect(seen.map((s) => s instanceof InAddeditState && s.stop?.stopName)).toEqual(['Work', 'Work', '']);
     expect(String(seen[2])).toBe('InAddeditState Stop(id: , stopName: , stopCode: , stopId: , priority: 0, date: )');
   });
 

@@ -9,7 +9,7 @@ export abstract class AddeditEvent extends BlocEvent<AddeditState> {
     super();
   }
 
-  protected abstract stopToEdit(): Stop;
+  protected abstract stopToEdit(): Stop | undefined;
 
   applyAsync(current: AddeditState | undefined): AsyncIterable<AddeditState> {
     return guardEvent<AddeditState>(
@@ -36,11 +36,12 @@ export class LoadEditAddeditEvent extends AddeditEvent {
   readonly kind = 'LoadEditAddeditEvent';
   constructor(
     addeditRepository: AddeditRepository,
-    readonly stop: Stop,
+    /** Absent only by mistake; the form then shows its load failure. */
+    readonly stop: Stop | undefined,
   ) {
     super(addeditRepository);
   }
-  protected stopToEdit(): Stop {
+  protected stopToEdit(): Stop | undefined {
     return this.stop;
   }
 }

@@ -24,6 +24,8 @@ import { StopsBloc } from '../stops/stops_bloc';
 import { StopsPage } from '../stops/stops_page';
 import { StopsRepository } from '../stops/stops_repository';
 import { AddeditBloc } from './addedit_bloc';
+import { EDIT_MODE } from './addedit_form_bloc';
+import { AddeditPage } from './addedit_page';
 
 const NOON = Date.UTC(2024, 4, 1, 16) * 1000;
 const NOW = '2024-05-01T12:00:00.000';
@@ -251,6 +253,21 @@ describe('editing a stop', () => {
     expect(editor().querySelector('ion-range')!.getAttribute('data-value')).toBe(shown);
     await save();
     expect(stored()[0]!.priority).toBe(priority);
+  });
+});
+
+describe('an editor opened to edit without a stop', () => {
+  it('shows the load failure and no form', async () => {
+    render(
+      <IonApp>
+        <LocaleProvider locale={locale}>
+          <AppNav root={() => <AddeditPage mode={EDIT_MODE} />} />
+        </LocaleProvider>
+      </IonApp>,
+    );
+    await screen.findByText('An error has occurred please try again later');
+    expect(document.querySelector('.stop-tile')).toBeNull();
+    expect(out.entries.map((e) => e.name)).toEqual(['AddEditFormBloc']);
   });
 });
 

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonInput, IonItem, IonList, useIonToast } from '@ionic/react';
+import { IonButton, IonIcon, IonInput, IonItem, useIonToast } from '@ionic/react';
 import { bus, pencil, sadOutline } from 'ionicons/icons';
 import { useEffect, useState, type ReactNode } from 'react';
 
@@ -31,7 +31,7 @@ export function AddeditScreen(props: { addeditBloc: AddeditBloc; mode: number; s
   const { addeditBloc, mode, stop } = props;
 
   const _load = (_flag = false) => {
-    if (mode === EDIT_MODE && stop) addeditBloc.add(new LoadEditAddeditEvent(new AddeditRepository(), stop));
+    if (mode === EDIT_MODE) addeditBloc.add(new LoadEditAddeditEvent(new AddeditRepository(), stop));
     else if (mode === ADD_MODE) addeditBloc.add(new LoadNewAddeditEvent(new AddeditRepository()));
   };
 
@@ -105,7 +105,7 @@ export function AddEditForm(props: { state: InAddeditState; mode: number; stopsB
   }
 
   return (
-    <IonList lines="none" className="addedit-form">
+    <div className="addedit-form">
       <FilterFieldBlocBuilder
         field={form.stopCode}
         emptyTitle={locale.filterstops.selectStops}
@@ -135,7 +135,7 @@ export function AddEditForm(props: { state: InAddeditState; mode: number; stopsB
           {locale.addedit.save}
         </IonButton>
       </IonItem>
-    </IonList>
+    </div>
   );
 }
 
@@ -145,7 +145,6 @@ function StopNameInput(props: { field: FieldBloc<string>; listeningBloc: Listeni
   const state = useFieldState(field);
   return (
     <IonItem className="stop-name-item">
-      <IonIcon icon={pencil} slot="start" aria-hidden="true" />
       <IonInput
         className="stop-name-input"
         label={locale.addedit.stopName}
@@ -153,14 +152,16 @@ function StopNameInput(props: { field: FieldBloc<string>; listeningBloc: Listeni
         helperText={locale.addedit.exampleName}
         value={state.value ?? ''}
         onIonInput={(ev) => field.updateValue(ev.detail.value ?? '')}
-      />
-      <span slot="end">
-        <SuffixIconListen
-          listeningBloc={listeningBloc}
-          fieldLabel={(locale.addedit.stopName ?? '').toLowerCase()}
-          resultCallback={stopNameResultCallback(field, listeningBloc)}
-        />
-      </span>
+      >
+        <IonIcon icon={pencil} slot="start" aria-hidden="true" />
+        <div slot="end">
+          <SuffixIconListen
+            listeningBloc={listeningBloc}
+            fieldLabel={(locale.addedit.stopName ?? '').toLowerCase()}
+            resultCallback={stopNameResultCallback(field, listeningBloc)}
+          />
+        </div>
+      </IonInput>
     </IonItem>
   );
 }

@@ -11,7 +11,7 @@ export class UnAddeditState extends UnStateBase {
 export class InAddeditState extends BlocState {
   constructor(
     version: number,
-    readonly stop: Stop,
+    readonly stop: Stop | undefined,
   ) {
     super(version);
   }
@@ -19,7 +19,7 @@ export class InAddeditState extends BlocState {
     return [this.stop];
   }
   toString(): string {
-    return `InAddeditState ${this.stop}`;
+    return `InAddeditState ${this.stop ?? 'null'}`;
   }
 }
 

@@ -82,6 +82,7 @@ describe('the drawer panel', () => {
     showDrawer();
     expect(screen.getByTestId('progress')).toBeTruthy();
     await waitFor(() => expect(marked(labels.menudrawer.byStopCode)).toBe(true));
+    expect(marked(labels.menudrawer.unsort)).toBe(false);
   });
 
   it('loads a backup sorted by the order marked moments before, then closes', async () => {

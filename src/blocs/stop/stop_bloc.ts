@@ -2,7 +2,7 @@ import { Bloc } from '../../core/bloc';
 import type { StopEvent } from './stop_event';
 import { UnStopState, type StopState } from './stop_state';
 
-/** Arrivals of the stop the rider has open; every construction returns the same machine. */
+/** One machine for all arrivals screens; a freshly opened one briefly shows the previous stop until its load starts. */
 export class StopBloc extends Bloc<StopState, StopEvent> {
   private static _stopBlocSingleton: StopBloc | undefined;
 

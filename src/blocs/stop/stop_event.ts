@@ -44,7 +44,7 @@ export class LoadStopEvent extends StopEvent {
   protected readonly loading = true;
 }
 
-/** Keeps the old rows on screen while the page is fetched again. */
+/** No loading state first: a refresh must not blank the rows the rider is reading. */
 export class RefreshStopEvent extends StopEvent {
   readonly kind = 'RefreshStopEvent';
   protected readonly loading = false;

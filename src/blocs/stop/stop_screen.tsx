@@ -36,6 +36,8 @@ export function StopScreen(props: { stopBloc: StopBloc; stop: Stop; leaveSignal?
   return <BlocBuilder bloc={stopBloc} builder={builder} />;
 }
 
+const SAD_FACE = ':(';
+
 function ArrivalsView(props: { arrivals: TimeModel; stop: Stop; onPull: () => void }) {
   // The rows carry fragments of the page's markup; the rider sees their plain text.
   const rows = useMemo(() => shownArrivals(props.arrivals.times), [props.arrivals]);
@@ -45,7 +47,7 @@ function ArrivalsView(props: { arrivals: TimeModel; stop: Stop; onPull: () => vo
         slot="fixed"
         onIonRefresh={(ev) => {
           props.onPull();
-          // The spinner does not wait for the new rows; they arrive through the machine.
+          // Close the pull spinner now: the machine redraws the rows whenever its fetch comes back.
           ev.detail.complete();
         }}
       >
@@ -56,7 +58,8 @@ function ArrivalsView(props: { arrivals: TimeModel; stop: Stop; onPull: () => vo
         <IonList lines="full" className="arrivals-list">
           {rows.map((row, i) => (
             <IonItem key={i} className="arrival-row">
-              <div slot="start" className="arrival-line">
+              {/* The no-buses row's ":(" is a face, not a route: nothing for a screen reader to spell out. */}
+              <div slot="start" className="arrival-line" aria-hidden={row.line === SAD_FACE || undefined}>
                 {row.line}
               </div>
               <IonLabel>

@@ -47,7 +47,7 @@ let bloc: StopsBloc;
 let seen: string[];
 let emitted: StopsState[];
 
-/** The list as the real store keeps it: the model's JSON text, wrapped once more as a JSON string. */
+/** What the real store holds: the JSON text inside a JSON string. */
 function seed(stops: Stop[], sortType = 0): void {
   store.data.set('stopsdata', JSON.stringify(new NewModel(stops).toJson()));
   store.data.set('sort', String(sortType));

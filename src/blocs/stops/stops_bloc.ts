@@ -3,7 +3,7 @@ import { RefreshStopsEvent, type StopsEvent } from './stops_event';
 import { StopsRepository } from './stops_repository';
 import { UnStopsState, type StopsState } from './stops_state';
 
-/** The one owner of the saved-stop list as the screens see it; every construction returns the same machine. */
+/** Home screen, editor and drawer all talk to this one machine, so every view of the saved list stays in step. */
 export class StopsBloc extends Bloc<StopsState, StopsEvent> {
   private static _stopsBlocSingleton: StopsBloc | undefined;
 

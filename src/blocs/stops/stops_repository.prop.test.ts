@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { Stop } from '../../data/models';
+import { isJsonObject, Stop } from '../../data/models';
 import { NewModel } from '../../data/newmodel';
 import { FakeClock, setClockForTest } from '../../platform/clock';
 import { RecordingConsole, setConsoleForTest } from '../../platform/console';
@@ -8,6 +8,7 @@ import { MemorySettingsStore, type SettingsStore } from '../../platform/settings
 import { setFileStoreForTest } from '../../storage/file';
 import { installSettingsStore } from '../../test_support/seams';
 import { propertyRuns, propertyTimeout } from '../../test_support/property_runs';
+import { MenudrawerRepository } from '../menudrawer/menudrawer_repository';
 import { StopsRepository } from './stops_repository';
 
 const NOON = Date.UTC(2024, 4, 1, 16) * 1000;
@@ -90,7 +91,7 @@ export async function runScenario(s: fc.Scheduler, sc: Scenario): Promise<string
   StopsRepository.resetForTest();
   const repository = new StopsRepository();
 
-  const calls: (() => Promise<void>)[] = [];
+  const calls: (() => Promise<unknown>)[] = [];
   sc.fates.forEach((fate, i) => {
     const seed = seeds[i];
     if (fate === 'edit') {
@@ -157,5 +158,143 @@ describe('StopsRepository under overlapping calls', () => {
       await fc.assert(concurrencyProperty(), { numRuns: runs });
     },
     propertyTimeout(runs, 20),
+  );
+});
+
+/** JSON that is sometimes a saved-stop list, often nearly one, and otherwise anything. */
+const stopLike = fc.record(
+  {
+    id: fc.oneof(fc.string(), fc.constant(null), fc.integer()),
+    stopName: fc.oneof(fc.string(), fc.constant(null), fc.boolean()),
+    stopCode: fc.oneof(fc.string(), fc.constant(null)),
+    stopId: fc.oneof(fc.string(), fc.constant(null), fc.array(fc.string())),
+    priority: fc.oneof(fc.integer({ min: 100, max: 900 }), fc.double(), fc.string(), fc.constant(null)),
+    date: fc.oneof(fc.constant(SEED_DATE), fc.string(), fc.constant(null)),
+  },
+  { requiredKeys: [] },
+);
+const listLike = fc.oneof(
+  fc.record({ stops: fc.array(stopLike, { maxLength: 4 }) }),
+  fc.record({ stops: fc.oneof(fc.jsonValue(), fc.array(fc.jsonValue(), { maxLength: 3 })) }),
+  fc.jsonValue(),
+);
+const fileText = fc.oneof(
+  listLike.map((value) => JSON.stringify(value)),
+  fc.string(),
+  fc.constant(undefined),
+);
+
+/** Whether the value reads as a list, by the app's own reader. */
+function readsAsList(text: string | undefined): NewModel | null {
+  if (text === undefined) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return isJsonObject(value) ? NewModel.fromMap(value) : null;
+  } catch {
+    return null;
+  }
+}
+
+describe('StopsRepository on random input', () => {
+  const saved = new NewModel([seedStop(0), seedStop(1)]);
+  let store: MemorySettingsStore;
+  async function fresh(stopsdata: string) {
+    store = new MemorySettingsStore({ stopsdata, sort: '0' });
+    await installSettingsStore(store);
+    setClockForTest(new FakeClock(NOON));
+    setConsoleForTest(new RecordingConsole());
+    StopsRepository.resetForTest();
+  }
+
+  const runs = propertyRuns(300);
+  it(
+    'changes the stored list on loading a backup only when the file holds a list, and then only by appending it',
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(fileText, async (text) => {
+          const before = JSON.stringify(saved.toJson());
+          await fresh(before);
+          setFileStoreForTest({ write: async () => true, read: async () => text });
+          await expect(new StopsRepository().loadBackup()).resolves.toBe(readsAsList(text) !== null);
+          const backup = readsAsList(text);
+          const after = store.data.get('stopsdata')!;
+          if (!backup) {
+            expect(after).toBe(before);
+          } else {
+            const stops = NewModel.fromJson(JSON.parse(after) as string).stops;
+            expect(stops.slice(0, 2)).toEqual(saved.stops);
+            expect(stops.slice(2).map((s) => s.copyWith({ id: 'same' }))).toEqual(
+              backup.stops.map((s) => s.copyWith({ id: 'same' })),
+            );
+          }
+        }),
+        { numRuns: runs },
+      );
+    },
+    propertyTimeout(runs, 5),
+  );
+
+  it(
+    'never writes over a stored value that is not a list, whatever the change',
+    async () => {
+      const change = fc.constantFrom<(r: StopsRepository) => Promise<unknown>>(
+        (r) => r.addStop(seedStop(7)),
+        (r) => r.deleteStop(seedStop(0)),
+        (r) => r.updateDateOfUseStop(seedStop(0)),
+        (r) => r.sortStops(3),
+        (r) => r.loadBackup(),
+        (r) => r.checkAndLoadOldStops(),
+      );
+      const stored = fc.oneof(
+        listLike.map((value) => JSON.stringify(JSON.stringify(value))),
+        fc.jsonValue().map((value) => JSON.stringify(value)),
+        fc.string(),
+      );
+      await fc.assert(
+        fc.asyncProperty(stored, change, async (value, act) => {
+          let inner: string | undefined;
+          try {
+            inner = JSON.parse(value) as string;
+          } catch {
+            inner = undefined;
+          }
+          // JSON null reads as nothing stored and the empty text as an empty list: both are lists to change.
+          fc.pre(value !== 'null' && inner !== '' && (typeof inner !== 'string' || readsAsList(inner) === null));
+          await fresh(value);
+          store.data.set('paradas', JSON.stringify({ stopModel: [{ name: 'old', stop: '1' }] }));
+          setFileStoreForTest({ write: async () => true, read: async () => saved.toJson() });
+          await act(new StopsRepository()).catch(() => undefined);
+          expect(store.data.get('stopsdata')).toBe(value);
+        }),
+        { numRuns: runs },
+      );
+    },
+    propertyTimeout(runs, 5),
+  );
+
+  it(
+    'reads a stored sort type or theme as the whole number it holds, anything else as 0, and leaves it stored',
+    async () => {
+      const stored = fc.oneof(
+        fc.integer().map(String),
+        fc.jsonValue().map((v) => JSON.stringify(v)),
+        fc.string(),
+      );
+      await fc.assert(
+        fc.asyncProperty(stored, async (value) => {
+          await fresh('');
+          store.data.set('sort', value);
+          store.data.set('theme', value);
+          const drawer = new MenudrawerRepository();
+          const holds = /^\s*-?(?:0|[1-9]\d*)\s*$/.test(value) && Number.isSafeInteger(Number(value));
+          for (const read of [() => drawer.getSortType(), () => drawer.getTheme()]) {
+            expect(await read()).toBe(holds ? Number(value) : 0);
+          }
+          expect([store.data.get('sort'), store.data.get('theme')]).toEqual([value, value]);
+        }),
+        { numRuns: runs },
+      );
+    },
+    propertyTimeout(runs, 5),
   );
 });

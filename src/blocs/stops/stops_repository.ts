@@ -12,14 +12,14 @@ import { MenudrawerRepository } from '../menudrawer/menudrawer_repository';
 const STOPS_KEY = 'stopsdata';
 const LEGACY_KEY = 'paradas';
 const LEGACY_DONE_KEY = 'oldDataLoaded';
-/** Readers only test that the key is there. */
+/** Its content never matters: the key being present means the import has run. */
 const LEGACY_DONE_MARKER = { loaded: true };
 /** Stops taken over from the older release had no importance of their own. */
 const LEGACY_PRIORITY = 500;
 /** Held by every change of the stored list, in this tab and, where the platform allows, in every other. */
 const STOPS_LOCK = 'ambrelin.stopsdata';
 
-/** Negative: A before B; zero: no preference; positive: A after B. */
+/** Below zero keeps `a` first, above zero puts `b` first, zero leaves the pair alone. */
 export type StopComparison = (a: Stop, b: Stop) => number;
 
 /** How a sort type orders stops: a key read once per stop, and the comparison of two keys. */
@@ -96,16 +96,15 @@ export function sortStopList(stops: Stop[], sortType: number): void {
 }
 
 /**
- * The only code that changes the saved-stop list. Every operation reads the
- * whole list from the settings store, changes it and writes it back; nothing is
- * cached. Each change runs under one lock, so overlapping callers (or tabs)
- * never write over one another's change. One instance per process.
+ * Sole writer of the saved list. Each call starts from a fresh read of the store
+ * and writes the whole list back, so there is no cache to go stale. Changes take
+ * one lock in turn, so overlapping callers (or tabs) never undo each other.
  */
 export class StopsRepository {
   private static _singleton: StopsRepository | undefined;
 
   readonly menudrawerRepository!: MenudrawerRepository;
-  /** True once the legacy import has been attempted in this process; never stored. */
+  /** In memory only: lets later calls in this run skip the legacy import. */
   oldStopsChecked = false;
   private legacyImport: Promise<void> | undefined;
 
@@ -162,7 +161,7 @@ export class StopsRepository {
     });
   }
 
-  /** Removes every stored stop with the same id. No sorting. */
+  /** Drops all copies sharing the stop's id; the rest keep their stored order. */
   deleteStop(stop: Stop): Promise<void> {
     return this.locked(async () => {
       const { stops } = await this.getStops();
@@ -183,10 +182,10 @@ export class StopsRepository {
   }
 
   /**
-   * Takes over the older release's "paradas" list once. Never fails: a failure
-   * goes to the console and the import is tried again at the next start.
-   * Overlapping calls share one attempt; another tab's attempt is seen through
-   * the marker, read again once the lock is held.
+   * Moves the older release's "paradas" stops over, at most once per run. A
+   * failure is only printed, so start-up goes on and the next start tries
+   * again; concurrent callers wait on the same attempt, and another tab's
+   * finished import shows in the marker, read again under the lock.
    */
   checkAndLoadOldStops(): Promise<void> {
     if (this.oldStopsChecked) return Promise.resolve();
@@ -269,7 +268,7 @@ export class StopsRepository {
     return platformLocks().run(STOPS_LOCK, task);
   }
 
-  /** The store wraps the model's JSON text once more as a JSON string. */
+  /** The model's JSON goes in as a string value, so the store holds it encoded twice. */
   private async store(stops: readonly Stop[]): Promise<void> {
     await LocalStorageManager.saveValue(STOPS_KEY, new NewModel(stops));
   }

@@ -270,14 +270,14 @@ function StopRow(props: {
     if (ev.key === 'ArrowLeft' && !actionsOpen()) {
       ev.preventDefault();
       await row.open('end');
-      row.querySelector<HTMLElement>('ion-item-option')?.focus();
+      focusWhenShown(row.querySelector('ion-item-option'));
     }
   };
   const onOptionsKeyDown = (ev: React.KeyboardEvent) => {
     if (ev.key !== 'Escape' && ev.key !== 'ArrowRight') return;
     ev.preventDefault();
     void sliding.current?.close();
-    sliding.current?.querySelector<HTMLElement>('ion-item')?.focus();
+    focusInside(sliding.current?.querySelector('ion-item'));
   };
   return (
     <IonItemSliding ref={sliding} className="stop-row">
@@ -294,7 +294,14 @@ function StopRow(props: {
           </p>
         </IonLabel>
       </IonItem>
-      <IonItemOptions side="end" onKeyDown={onOptionsKeyDown}>
+      {/* While open, the options layer covers the whole row: a tap beside the buttons puts them away. */}
+      <IonItemOptions
+        side="end"
+        onKeyDown={onOptionsKeyDown}
+        onClick={(ev) => {
+          if (!(ev.target as Element).closest('ion-item-option')) void sliding.current?.close();
+        }}
+      >
         <IonItemOption color="danger" className="stop-delete" onClick={closeThen(props.onDelete)}>
           <RowIcon slot="top" icon={archive} />
           {locale.stops.delete}
@@ -306,4 +313,17 @@ function StopRow(props: {
       </IonItemOptions>
     </IonItemSliding>
   );
+}
+
+/** Ionic draws its buttons inside the element's shadow root; the focus goes to that button. */
+function focusInside(host: Element | null | undefined): boolean {
+  const target = host?.shadowRoot?.querySelector<HTMLElement>('button') ?? (host as HTMLElement | null | undefined);
+  target?.focus();
+  return !!host && (document.activeElement === host || host.shadowRoot?.activeElement === target);
+}
+
+/** Sliding options are laid out a few frames after `open` resolves; focus cannot land on them before. */
+function focusWhenShown(host: Element | null, framesLeft = 30): void {
+  if (focusInside(host) || framesLeft === 0) return;
+  requestAnimationFrame(() => focusWhenShown(host, framesLeft - 1));
 }

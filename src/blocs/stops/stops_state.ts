@@ -22,10 +22,10 @@ export class InStopsState extends BlocState {
   }
 }
 
-/** A backup is being written; the list shown is the one read just before. */
+/** Saving a backup: still a list state, so the rows stay on screen meanwhile. */
 export class BackupSavingStopsState extends InStopsState {}
 
-/** A backup is being restored; the list shown is the one read just before. */
+/** Loading a backup: still a list state, so the rows stay on screen meanwhile. */
 export class BackupLoadingStopsState extends InStopsState {}
 
 /** The last event failed. */

@@ -84,7 +84,7 @@ export function SuffixIconListen(props: {
           : onPressCancelListening(listeningBloc))
       }
     >
-      <IonIcon slot="icon-only" icon={idle ? mic : micOff} />
+      <IonIcon slot="icon-only" icon={idle ? mic : micOff} aria-hidden="true" />
     </IonButton>
   );
 }

@@ -80,6 +80,7 @@ export function LocalSlider(props: {
         '--knob-background': color,
         '--pin-background': color,
         '--pin-color': pinTextColor(current),
+        '--pin-shift': `${((sliderStart(current) - MIN_IMPORTANCE) / (MAX_IMPORTANCE - MIN_IMPORTANCE)) * 100}%`,
       } as CSSProperties)
     : undefined;
 

@@ -1,6 +1,7 @@
 import { IonApp } from '@ionic/react';
 import { act, fireEvent, render, waitFor } from '@testing-library/react';
 import { readFileSync } from 'node:fs';
+import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AddeditRepository } from '../../../blocs/addedit/addedit_repository';
@@ -286,6 +287,25 @@ describe('the page', () => {
     expect(engine.map.options.myLocation).toBe(true);
     act(() => engine.map.moveTo(16));
     await waitFor(() => expect(engine.map.markers.map((m) => m.id)).toEqual(['401253', '401338']));
+  });
+
+  it('survives a double mount: the first map is destroyed, the second one gets the markers', async () => {
+    vi.spyOn(AddeditRepository.prototype, 'getStopsByBounds').mockResolvedValue(stops(cpw84));
+    const engine = new FakeWorldMapEngine();
+    setWorldMapEngineForTest(engine);
+    render(
+      <StrictMode>
+        <IonApp>
+          <LocaleProvider locale={labels}>
+            <FilterStopWidget close={vi.fn()} />
+          </LocaleProvider>
+        </IonApp>
+      </StrictMode>,
+    );
+    await waitFor(() => expect(engine.maps.map((m) => m.destroyed)).toEqual([true, false]));
+    expect(engine.maps[0].element).not.toBe(engine.maps[1].element);
+    act(() => engine.map.moveTo(16));
+    await waitFor(() => expect(engine.map.markers.map((m) => m.id)).toEqual(['401253']));
   });
 
   it('searches on the done key only, lists name and code, clears the field but not the list, and returns a tapped row', async () => {

@@ -40,7 +40,7 @@ class AmbrelinAdsPlugin : Plugin() {
             Appodeal.initialize(activity, appKey, types, object : ApdInitializationCallback {
                 override fun onInitializationFinished(errors: List<ApdInitializationError>?) {
                     // Errors here are per network; the SDK still serves from the others.
-                    errors?.forEach { Log.w(TAG, "initialisation: ${it.message}") }
+                    errors?.forEach { Log.w(TAG, "initialisation: $it") }
                     call.resolve()
                 }
             })

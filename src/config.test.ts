@@ -1,0 +1,18 @@
+import { describe, expect, it } from 'vitest';
+import { positiveMillis } from './config';
+
+describe('positiveMillis', () => {
+  it.each([
+    ['3000', 3000],
+    [' 250 ', 250],
+    [undefined, 15000],
+    ['', 15000],
+    ['abc', 15000],
+    ['0', 15000],
+    ['-5', 15000],
+    ['1.5', 15000],
+    ['Infinity', 15000],
+  ])('reads %j as %d ms', (text, expected) => {
+    expect(positiveMillis(text, 15000)).toBe(expected);
+  });
+});
