@@ -1,0 +1,33 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { ionicWrappersPerComponent } from './ionic_wrappers_plugin';
+
+type Loaded = { code: string; moduleSideEffects: boolean } | null;
+const plugin = ionicWrappersPerComponent() as unknown as {
+  resolveId(source: string): string | null;
+  load(id: string): Loaded;
+};
+
+describe('Ionic wrappers, one module each', () => {
+  const facade = plugin.load(plugin.resolveId('@ionic/react')!)!;
+
+  it('serves the plain wrappers the lazily loaded pages use, and leaves routing wrappers to @ionic/react', () => {
+    for (const name of ['IonSelect', 'IonRange', 'IonRefresher', 'IonRadioGroup']) {
+      expect(facade.code).toContain(`export { ${name} } from`);
+    }
+    // IonItem and IonButton carry router links, so they are not plain wrappers.
+    expect(facade.code).not.toMatch(/export \{ (IonItem|IonButton) \}/);
+    expect(facade.code).toMatch(/^export \* from ".*@ionic\/react\/dist\/index\.js";/);
+    expect(facade.moduleSideEffects).toBe(false);
+  });
+
+  it('builds each wrapper on its own element, with its events', () => {
+    const select = plugin.load('\0ionic-react-wrapper:IonSelect')!;
+    expect(select.code).toContain(`from "@ionic/core/components/ion-select.js"`);
+    expect(select.code).toContain(`tagName: 'ion-select'`);
+    expect(select.code).toContain(`onIonChange: 'ionChange'`);
+    expect(select.code).toContain('elementClass: Element,');
+    expect(select.code).toContain('defineCustomElement: define');
+    expect(plugin.load('\0ionic-react-wrapper:IonNotAThing')).toBeNull();
+  });
+});
