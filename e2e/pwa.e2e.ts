@@ -59,7 +59,10 @@ async function installed(url: string): Promise<PhonePage> {
 }
 
 async function goOffline(p: PhonePage): Promise<void> {
-  await server!.close();
+  // Cut every connection too: the network is gone, not politely closing.
+  const closing = server!.close();
+  server!.server.closeAllConnections();
+  await closing;
   server = undefined;
   await p.context.setOffline(true);
 }
