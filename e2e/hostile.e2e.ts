@@ -17,7 +17,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const BROKEN = { id: '2026-11-01T08:00:00.000', stopName: 'Quarry', stopCode: '999999', stopId: '999999' };
+const BROKEN = { id: '2026-11-01T08:00:00.000', stopName: 'Quarry', stopCode: '900013', stopId: '900013' };
 
 async function phoneWithBrokenStop(): Promise<PhonePage> {
   const stored = { ...BROKEN, priority: 500, date: BROKEN.id };
@@ -46,12 +46,12 @@ describe('the forwarded page opened directly in the browser', () => {
   it('runs none of the agency’s scripts and gets no hold of the app’s storage', async () => {
     const p = await phoneWithBrokenStop();
     const direct = await p.context.newPage();
-    const answer = await direct.goto(new URL('m/index?q=999999&format=json', appUrl).href);
+    const answer = await direct.goto(new URL('m/index?q=900013&format=json', appUrl).href);
     expect(answer?.headers()).toMatchObject({
       'content-security-policy': 'sandbox',
       'x-content-type-options': 'nosniff',
     });
-    expect(await direct.title()).toBe('MTA Bus Time: 999999');
+    expect(await direct.title()).toBe('MTA Bus Time: 900013');
     expect(await direct.evaluate(() => window.origin)).toBe('null');
     expect(
       await direct.evaluate(() => {

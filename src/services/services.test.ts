@@ -275,7 +275,7 @@ describe('parseArrivalsPage on pages that cannot be read at all', () => {
   const deep = (levels: number) => page(`${'<div>'.repeat(levels)}${block('D1', list('<strong>3 minutes</strong>'))}`);
 
   it.each([
-    ['the saved broken page', savedPage('999999.html'), /every direction/],
+    ['the saved broken page', savedPage('900013.html'), /every direction/],
     ['every block failing', page(block(null, list('3 minutes')), block('A1&nbsp;&nbsp;EAST')), /every direction/],
     ['its one block failing', page(block('A1&nbsp;&nbsp;EAST', '<p>none</p>')), /its direction is broken/],
     ['10,000 levels of nesting', deep(10_000), /nested too deeply/],
