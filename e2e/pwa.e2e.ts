@@ -59,7 +59,10 @@ async function installed(url: string): Promise<PhonePage> {
 }
 
 async function goOffline(p: PhonePage): Promise<void> {
-  await server!.close();
+  // Cut every connection too: the network is gone, not politely closing.
+  const closing = server!.close();
+  server!.server.closeAllConnections();
+  await closing;
   server = undefined;
   await p.context.setOffline(true);
 }
@@ -125,19 +128,28 @@ describe('installable web app', () => {
     expect(p.errors).toEqual([]);
   });
 
-  it('opens the map picker with its markers and finds stops by name after the network is gone', async () => {
-    const url = await serve();
-    const p = await installed(url);
+  it('adds a stop picked from the map picker by name after the network is gone', async () => {
+    const p = await installed(await serve());
     await goOffline(p);
-    // The picker as its own tests reach it; the editor's stop tile leads to the same page.
-    await p.page.goto(`${url}?picker-harness`);
-    await p.page.locator('.open-picker').click({ timeout: 15_000 });
+    await p.page.reload();
+    await p.page.locator('.stops-list .stop-row').first().waitFor();
+
+    await p.page.locator('.add-button').click();
+    const editor = p.page.locator('.addedit-page').last();
+    // Taps during the editor's entrance would land on the page it covers.
+    await expect.poll(async () => (await editor.boundingBox())?.x).toBe(0);
+    await editor.locator('.stop-tile').click();
     await p.page.locator('.filterstop-page .leaflet-marker-icon').first().waitFor({ timeout: 20_000 });
     const input = p.page.locator('.filterstop-search input');
     await input.fill('CENTRAL PARK WEST/W 84');
     await input.press('Enter');
-    await p.page.locator('.filterstop-row').first().waitFor({ timeout: 15_000 });
-    expect(await p.page.locator('.filterstop-row-name').allInnerTexts()).toContain('CENTRAL PARK WEST/W 84 ST');
+    await p.page.locator('.filterstop-row', { hasText: '401253' }).click({ timeout: 15_000 });
+    await expect.poll(() => editor.locator('.stop-tile-title').innerText()).toBe('CENTRAL PARK WEST/W 84 ST');
+    await expect.poll(() => p.page.locator('.filterstop-page').count()).toBe(0);
+
+    await editor.locator('ion-input.stop-name-input input').fill('Museum');
+    await editor.locator('.save-button').click();
+    await expect.poll(() => savedNames(p)).toContain('Museum');
   });
 
   it('says through the error view that arrivals need the network, and loads them once it is back', async () => {

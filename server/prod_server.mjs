@@ -24,6 +24,7 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 /** Vite names built scripts, styles and imported files `assets/<name>-<8-character hash>.<ext>`. */
 const HASHED = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
 const YEAR = 365 * 24 * 60 * 60;
+const SHUTDOWN_GRACE_MS = 10_000;
 
 /** Cache-Control for a file of the build, by its path inside dist/. */
 export function staticCacheControl(relativePath) {
@@ -115,7 +116,11 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const address = await app.listen({ port, host });
   console.log(`Ambrelin at ${address}/ (arrivals from ${settings.origin})`);
   for (const signal of ['SIGINT', 'SIGTERM']) {
-    // Finish the requests under way, so a proxy can take instances out one by one.
-    process.once(signal, () => void app.close().then(() => process.exit(0)));
+    // Finish the requests under way, so a proxy can take instances out one by one;
+    // a connection still busy after the grace period is cut.
+    process.once(signal, () => {
+      setTimeout(() => app.server.closeAllConnections(), SHUTDOWN_GRACE_MS).unref();
+      void app.close().then(() => process.exit(0));
+    });
   }
 }
