@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonInput, IonItem, useIonToast } from '@ionic/react';
+import { IonButton, IonIcon, IonInput, IonItem } from '@ionic/react';
 import { bus, pencil, sadOutline } from 'ionicons/icons';
 import { useEffect, useState, type ReactNode } from 'react';
 
@@ -15,6 +15,7 @@ import { nowDateTimeText } from '../../platform/clock';
 import { printLine } from '../../platform/console';
 import { StopPage } from '../stop/stop_page';
 import { StopsBloc } from '../stops/stops_bloc';
+import { presentToast } from '../stops/stops_overlays';
 import { AddEditStopEvent } from '../stops/stops_event';
 import { StopsRepository } from '../stops/stops_repository';
 import type { AddeditBloc } from './addedit_bloc';
@@ -58,7 +59,6 @@ export function AddEditForm(props: { state: InAddeditState; mode: number; stopsB
   const formState = useFormState(form);
   const locale = useAppLocale();
   const stack = useScreenStack();
-  const [presentToast] = useIonToast();
 
   useFormListener(form, (state) => {
     if (state.kind !== 'success') return;

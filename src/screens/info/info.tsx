@@ -7,9 +7,9 @@ import {
   IonPage,
   IonTitle,
   IonToolbar,
-  useIonToast,
 } from '@ionic/react';
 
+import { presentToast } from '../../blocs/stops/stops_overlays';
 import { config } from '../../config';
 import type { LocaleBase } from '../../generated/locale_base';
 import { useAppLocale } from '../../locale_delegate';
@@ -45,7 +45,6 @@ export async function shareApp(text: string, copied: () => void): Promise<void> 
 /** The about screen: artwork, name, description, author, and a share button. Keeps nothing. */
 export function InfoWidget() {
   const labels = useAppLocale();
-  const [presentToast] = useIonToast();
   const copied = () =>
     void presentToast({
       message: labels.info.sharedToClipboard,
