@@ -1,4 +1,6 @@
 // @vitest-environment node
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { ionicWrappersPerComponent } from './ionic_wrappers_plugin';
 
@@ -6,6 +8,7 @@ type Loaded = { code: string; moduleSideEffects: boolean } | null;
 const plugin = ionicWrappersPerComponent() as unknown as {
   resolveId(source: string): string | null;
   load(id: string): Loaded;
+  transform(code: string, id: string): { code: string } | null;
 };
 
 describe('Ionic wrappers, one module each', () => {
@@ -29,5 +32,16 @@ describe('Ionic wrappers, one module each', () => {
     expect(select.code).toContain('elementClass: Element,');
     expect(select.code).toContain('defineCustomElement: define');
     expect(plugin.load('\0ionic-react-wrapper:IonNotAThing')).toBeNull();
+  });
+
+  it("marks @ionic/react's component and context builders pure, so unused ones can be left out", () => {
+    const id = fileURLToPath(new URL('../node_modules/@ionic/react/dist/index.js', import.meta.url));
+    const source = readFileSync(id, 'utf8');
+    const code = plugin.transform(source, id)!.code;
+    expect(code).toContain("const IonTabBar = /*@__PURE__*/ createForwardRef(IonTabBarContainer, 'IonTabBar');");
+    expect(code).toMatch(/^const IonTabsContext = \/\*@__PURE__\*\/ React\.createContext\(/m);
+    // Only comments are added: the rest reads as before.
+    expect(code.replaceAll('/*@__PURE__*/ ', '')).toBe(source.replaceAll('/*@__PURE__*/ ', ''));
+    expect(plugin.transform(source, '/elsewhere/index.js')).toBeNull();
   });
 });

@@ -12,6 +12,9 @@ const ELEMENT_IMPORT =
 // `const IonSelect = /*@__PURE__*/ createComponent({ … });`, the plain wrappers (no routing, no overlay logic).
 const PLAIN_WRAPPER = /^const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\(\{\n([\s\S]*?)\n\}\);$/gm;
 
+// `const IonTabBar = createForwardRef(…`, `const IonTabsContext = React.createContext(…`
+const UNMARKED_BUILDER = /^(const \w+ = )(createForwardRef\(|React\.(?:createContext|memo)\()/gm;
+
 interface Wrapper {
   name: string;
   body: string;
@@ -80,6 +83,12 @@ export function ionicWrappersPerComponent(): Plugin {
         return { code, moduleSideEffects: false };
       }
       return null;
+    },
+    transform(code, id) {
+      if (id !== IONIC_REACT) return null;
+      // These top-level calls only build components and contexts, but unmarked they
+      // kept each one in the first script, used or not.
+      return { code: code.replace(UNMARKED_BUILDER, '$1/*@__PURE__*/ $2'), map: null };
     },
   };
 }
