@@ -40,8 +40,14 @@ describe('Ionic wrappers, one module each', () => {
     const code = plugin.transform(source, id)!.code;
     expect(code).toContain("const IonTabBar = /*@__PURE__*/ createForwardRef(IonTabBarContainer, 'IonTabBar');");
     expect(code).toMatch(/^const IonTabsContext = \/\*@__PURE__\*\/ React\.createContext\(/m);
-    // Only comments are added: the rest reads as before.
-    expect(code.replaceAll('/*@__PURE__*/ ', '')).toBe(source.replaceAll('/*@__PURE__*/ ', ''));
+    expect(code).toContain('class IonBackButton extends ReactComponent$ {');
+    expect(code).toContain('class IonTabBarUnwrapped extends ReactPureComponent$ {');
+    // The superclasses are read before any class, on the import's own line.
+    const lines = code.split('\n');
+    const reads = lines.findIndex((line) => line.includes('const ReactComponent$ = React.Component'));
+    expect(reads).toBe(source.split('\n').findIndex((line) => /^import React\b/.test(line)));
+    expect(reads).toBeLessThan(lines.findIndex((line) => line.includes('extends ReactComponent$')));
+    expect(lines).toHaveLength(source.split('\n').length);
     expect(plugin.transform(source, '/elsewhere/index.js')).toBeNull();
   });
 });

@@ -15,6 +15,8 @@ const PLAIN_WRAPPER = /^const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\(\{\n
 // `const IonTabBar = createForwardRef(…`, `const IonTabsContext = React.createContext(…`
 const UNMARKED_BUILDER = /^(const \w+ = )(createForwardRef\(|React\.(?:createContext|memo)\()/gm;
 
+const REACT_IMPORT = /^import React\b.* from 'react';$/m;
+
 interface Wrapper {
   name: string;
   body: string;
@@ -86,9 +88,20 @@ export function ionicWrappersPerComponent(): Plugin {
     },
     transform(code, id) {
       if (id !== IONIC_REACT) return null;
-      // These top-level calls only build components and contexts, but unmarked they
-      // kept each one in the first script, used or not.
-      return { code: code.replace(UNMARKED_BUILDER, '$1/*@__PURE__*/ $2'), map: null };
+      // These top-level calls only build components and contexts, and the class
+      // components only extend React's, but unmarked calls and a superclass read
+      // off React kept each one in the first script, used or not. The superclasses
+      // are read once, on the import's line, so the lines stay where they were.
+      const marked = code
+        .replace(UNMARKED_BUILDER, '$1/*@__PURE__*/ $2')
+        .replace(/ extends React\.(Pure)?Component \{/g, ' extends React$1Component$$ {');
+      return {
+        code: marked.replace(
+          REACT_IMPORT,
+          '$& const ReactComponent$ = React.Component, ReactPureComponent$ = React.PureComponent;',
+        ),
+        map: null,
+      };
     },
   };
 }

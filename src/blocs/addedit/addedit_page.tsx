@@ -1,6 +1,7 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useState } from 'react';
 
+import { BackButton } from '../../core/back_button';
 import './addedit.css';
 import type { Stop } from '../../data/models';
 import { useAppLocale } from '../../locale_delegate';
@@ -17,7 +18,7 @@ export function AddeditPage(props: { mode: number; stop?: Stop }) {
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonBackButton defaultHref="#" />
+            <BackButton />
           </IonButtons>
           <IonTitle>{props.mode === ADD_MODE ? locale.addedit.addStop : locale.addedit.editStop}</IonTitle>
         </IonToolbar>

@@ -1,17 +1,8 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { BackButton } from '../../core/back_button';
 import type { Stop } from '../../data/models';
 import { useAppLocale } from '../../locale_delegate';
 import { StopBloc } from './stop_bloc';
@@ -45,7 +36,7 @@ export function StopPage(props: { stop: Stop }) {
         <IonToolbar color="primary">
           <IonButtons slot="start">
             {/* No text: Ionic's own would be the English "Back" on iPhones, whatever the language. */}
-            <IonBackButton defaultHref="#" text="" aria-label={locale.a11y.back} />
+            <BackButton text="" aria-label={locale.a11y.back} />
           </IonButtons>
           <IonTitle>{`${locale.stop.stop}: ${props.stop.stopCode ?? ''}`}</IonTitle>
           <IonButtons slot="end">

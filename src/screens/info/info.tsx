@@ -1,14 +1,6 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 
+import { BackButton } from '../../core/back_button';
 import { presentToast } from '../../blocs/stops/stops_overlays';
 import { config } from '../../config';
 import type { LocaleBase } from '../../generated/locale_base';
@@ -58,7 +50,7 @@ export function InfoWidget() {
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonBackButton defaultHref="#" />
+            <BackButton />
           </IonButtons>
           <IonTitle>{labels.info.about}</IonTitle>
         </IonToolbar>

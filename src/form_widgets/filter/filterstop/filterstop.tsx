@@ -1,5 +1,4 @@
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
@@ -16,6 +15,7 @@ import {
 import { closeCircle, search } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 
+import { BackButton } from '../../../core/back_button';
 import './filterstop.css';
 import { AddeditRepository } from '../../../blocs/addedit/addedit_repository';
 import { SearchableStop, SearchableStops } from '../../../data/searchable-stops';
@@ -220,7 +220,7 @@ export function FilterStopWidget(props: { close: (result?: SearchableStop) => vo
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonBackButton defaultHref="#" />
+            <BackButton />
           </IonButtons>
           <IonTitle>{labels.filterstops.selectStops}</IonTitle>
         </IonToolbar>
