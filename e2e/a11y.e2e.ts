@@ -77,6 +77,11 @@ async function axeRun(p: PhonePage): Promise<{ findings: Finding[]; passed: stri
   });
 }
 
+async function openEditor(p: PhonePage): Promise<void> {
+  await p.page.locator('.add-button').click();
+  await p.page.locator('.addedit-page .stop-tile').waitFor({ state: 'visible' });
+}
+
 const screens = [
   ['home', async (_p: PhonePage) => undefined],
   [
@@ -92,6 +97,29 @@ const screens = [
       await setStandinMode(standinUrl, 'fail');
       await openStop(p, 'Library');
       await arrivalsPage(p).getByTestId('error-view').waitFor();
+    },
+  ],
+  [
+    'about',
+    async (p: PhonePage) => {
+      await p.page.locator('.about-button').click();
+      await p.page.locator('.info-page .share-button').waitFor({ state: 'visible' });
+    },
+  ],
+  [
+    'the drawer',
+    async (p: PhonePage) => {
+      await p.page.locator('.stops-page ion-menu-button').click();
+      await p.page.locator('ion-menu.show-menu .drawer-title').waitFor({ state: 'visible' });
+    },
+  ],
+  ['the editor', openEditor],
+  [
+    'the picker',
+    async (p: PhonePage) => {
+      await openEditor(p);
+      await p.page.locator('.addedit-page .stop-tile').click();
+      await p.page.locator('.filterstop-page .leaflet-marker-icon').first().waitFor();
     },
   ],
 ] as const;

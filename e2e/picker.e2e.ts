@@ -230,13 +230,6 @@ describe('accessibility', () => {
         .filter((v) => v.impact === 'serious' || v.impact === 'critical')
         .map((v) => ({ id: v.id, targets: v.nodes.map((n) => n.target.join(' ')) }));
     });
-    // The title bar's white on the brand colour is the whole app's theme, not this page's to change.
-    const own = violations
-      .map((v) => ({
-        ...v,
-        targets: v.targets.filter((t) => !(v.id === 'color-contrast' && t.includes('ion-toolbar'))),
-      }))
-      .filter((v) => v.targets.length > 0);
-    expect(JSON.stringify(own)).toBe('[]');
+    expect(JSON.stringify(violations)).toBe('[]');
   });
 });
