@@ -47,7 +47,11 @@ export async function onPressListen(
   let outcome: boolean | undefined;
   try {
     // Results go to the callback of the button's latest drawing.
-    outcome = await Speech.listen((result) => resultCallback()(result));
+    // A service that stops by itself without final words ends the listening as a tap on stop would.
+    outcome = await Speech.listen(
+      (result) => resultCallback()(result),
+      () => void onPressCancelListening(listeningBloc),
+    );
   } catch (error) {
     // No outcome line: the banner stays until the rider taps stop.
     logError('SuffixIconListen', error);
