@@ -214,6 +214,29 @@ describe('names and language', () => {
   });
 });
 
+describe('names in the editor and the picker', () => {
+  it.each([
+    ['en-US', 'EN_US'],
+    ['es-ES', 'ES_ES'],
+  ])('%s: dictation, clear, zoom and my location are named in the language of the device', async (locale, file) => {
+    const { a11y } = labels(file);
+    const p = await phone({ locale });
+    await openEditor(p);
+    const editor = p.page.locator('.addedit-page');
+    const named = (scope: typeof editor, name: string) => scope.getByRole('button', { name, exact: true }).count();
+    expect(await named(editor, a11y.dictate)).toBe(1);
+    await editor.locator('.listen-button').click();
+    expect(await named(editor, a11y.stopDictating)).toBe(1);
+    await editor.locator('.listen-button').click();
+    await editor.locator('.stop-tile').click();
+    const picker = p.page.locator('.filterstop-page');
+    await picker.locator('.leaflet-control-zoom-in').waitFor();
+    for (const name of [a11y.clear, a11y.zoomIn, a11y.zoomOut, a11y.myLocation]) {
+      expect(await named(picker, name), name).toBe(1);
+    }
+  });
+});
+
 describe('keyboard and touch', () => {
   it('the drawer gives the focus back to its button when it closes', async () => {
     const p = await phone();
