@@ -107,9 +107,12 @@ class LeafletWorldMap implements WorldMap {
       maxZoom: 21,
     });
     // Tile servers stop at 19; deeper zoom levels enlarge those tiles, as Google's map goes to 21.
-    L.tileLayer(config.mapTileUrl, { attribution: config.mapTileAttribution, maxNativeZoom: 19, maxZoom: 21 }).addTo(
-      this.map,
-    );
+    // With no tile server (a closed demo machine) the markers sit on a plain background.
+    if (config.mapTileUrl) {
+      L.tileLayer(config.mapTileUrl, { attribution: config.mapTileAttribution, maxNativeZoom: 19, maxZoom: 21 }).addTo(
+        this.map,
+      );
+    }
     // A map with no size yet has no visible region worth asking about.
     this.map.on('moveend', () => {
       if (this.hasSize()) options.onCameraIdle();
