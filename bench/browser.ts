@@ -16,7 +16,7 @@ const STORE_PREFIX = 'CapacitorStorage.';
 const TAPPED_CODE = '401913';
 /** Rows below the first, so a re-sort by recent use really moves the tapped stop. */
 const TAPPED_ROW = 2;
-const WAIT_MS = 180_000;
+const WAIT_MS = Number(process.env.BENCH_WAIT_MS ?? 180_000);
 
 export interface BenchOptions {
   runs: number;

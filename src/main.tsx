@@ -3,6 +3,7 @@ import { createContext, useContext, useEffect, useState, useSyncExternalStore } 
 import { createRoot } from 'react-dom/client';
 
 import './theme.css';
+import { whenIdle } from './core/lazy';
 import { AppNav } from './core/nav';
 import { LocalStorageManager } from './storage/local';
 import { DBProvider } from './storage/db_provider';
@@ -174,10 +175,11 @@ export async function main(container: HTMLElement = document.getElementById('roo
   setupIonicReact();
   preloadLabels();
   await LocalStorageManager.init();
-  // The stop database opens while the first screen paints (sooner than awaiting it);
-  // every lookup waits for this same open. The saved list and arrivals need no
-  // database, so a failure is logged and the picker's next lookup tries again.
-  void DBProvider.db.initDB().catch((error: unknown) => logError('DBProvider', error));
+  // The stop database opens in the first idle moment after start-up: the SQLite
+  // engine and the copy cost main-thread time the first screen needs, and a lookup
+  // that comes sooner opens it itself. The saved list and arrivals need no database,
+  // so a failure is logged and the picker's next lookup tries again.
+  whenIdle(() => void DBProvider.db.initDB().catch((error: unknown) => logError('DBProvider', error)));
   const theme = await menudrawerRepository().getTheme();
 
   const notifier = new ThemeNotifier(theme);

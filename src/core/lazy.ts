@@ -25,7 +25,8 @@ export class LazyModule<T> {
   }
 }
 
-function whenIdle(run: () => void): void {
+/** Runs `run` in the browser's first idle moment (at the latest after two seconds). */
+export function whenIdle(run: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
   else setTimeout(run, 200);
 }
