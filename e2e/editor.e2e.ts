@@ -371,6 +371,15 @@ describe('adding a stop', () => {
     expect(appErrors(p)).toEqual([]);
   });
 
+  it('after a pick the focus is back on the stop tile', async () => {
+    const p = await open([]);
+    await openAdd(p);
+    await pickCorner(p);
+    await expect
+      .poll(() => p.page.evaluate(() => !!document.activeElement?.closest('.addedit-page .stop-tile')))
+      .toBe(true);
+  });
+
   it('show arrivals after a pick opens the stop by its code without saving', async () => {
     const p = await open([home]);
     const before = await p.setting('stopsdata');
