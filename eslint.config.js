@@ -4,7 +4,18 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['dist/', 'bench/.dist/', 'node_modules/', 'android/', 'ios/', '.e2e-artifacts/', 'coverage/'] },
+  {
+    ignores: [
+      'dist/',
+      'dist-demo/',
+      'bench/.dist/',
+      'node_modules/',
+      'android/',
+      'ios/',
+      '.e2e-artifacts/',
+      'coverage/',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

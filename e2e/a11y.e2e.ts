@@ -77,6 +77,11 @@ async function axeRun(p: PhonePage): Promise<{ findings: Finding[]; passed: stri
   });
 }
 
+async function openEditor(p: PhonePage): Promise<void> {
+  await p.page.locator('.add-button').click();
+  await p.page.locator('.addedit-page .stop-tile').waitFor({ state: 'visible' });
+}
+
 const screens = [
   ['home', async (_p: PhonePage) => undefined],
   [
@@ -92,6 +97,29 @@ const screens = [
       await setStandinMode(standinUrl, 'fail');
       await openStop(p, 'Library');
       await arrivalsPage(p).getByTestId('error-view').waitFor();
+    },
+  ],
+  [
+    'about',
+    async (p: PhonePage) => {
+      await p.page.locator('.about-button').click();
+      await p.page.locator('.info-page .share-button').waitFor({ state: 'visible' });
+    },
+  ],
+  [
+    'the drawer',
+    async (p: PhonePage) => {
+      await p.page.locator('.stops-page ion-menu-button').click();
+      await p.page.locator('ion-menu.show-menu .drawer-title').waitFor({ state: 'visible' });
+    },
+  ],
+  ['the editor', openEditor],
+  [
+    'the picker',
+    async (p: PhonePage) => {
+      await openEditor(p);
+      await p.page.locator('.addedit-page .stop-tile').click();
+      await p.page.locator('.filterstop-page .leaflet-marker-icon').first().waitFor();
     },
   ],
 ] as const;
@@ -183,6 +211,29 @@ describe('names and language', () => {
     const page = arrivalsPage(p);
     expect(await page.getByRole('button', { name: a11y.back, exact: true }).count()).toBe(1);
     expect(await page.getByRole('button', { name: a11y.refresh, exact: true }).count()).toBe(1);
+  });
+});
+
+describe('names in the editor and the picker', () => {
+  it.each([
+    ['en-US', 'EN_US'],
+    ['es-ES', 'ES_ES'],
+  ])('%s: dictation, clear, zoom and my location are named in the language of the device', async (locale, file) => {
+    const { a11y } = labels(file);
+    const p = await phone({ locale });
+    await openEditor(p);
+    const editor = p.page.locator('.addedit-page');
+    const named = (scope: typeof editor, name: string) => scope.getByRole('button', { name, exact: true }).count();
+    expect(await named(editor, a11y.dictate)).toBe(1);
+    await editor.locator('.listen-button').click();
+    expect(await named(editor, a11y.stopDictating)).toBe(1);
+    await editor.locator('.listen-button').click();
+    await editor.locator('.stop-tile').click();
+    const picker = p.page.locator('.filterstop-page');
+    await picker.locator('.leaflet-control-zoom-in').waitFor();
+    for (const name of [a11y.clear, a11y.zoomIn, a11y.zoomOut, a11y.myLocation]) {
+      expect(await named(picker, name), name).toBe(1);
+    }
   });
 });
 

@@ -90,7 +90,10 @@ const markupInRows = (phone: PhonePage) =>
     .evaluateAll(
       (items) =>
         items.flatMap((item) => [
-          ...item.querySelectorAll('.arrival-line *, .arrival-time *, .arrival-destination *, .arrival-distance *'),
+          // The route's own word boxes are the only elements the app puts there.
+          ...item.querySelectorAll(
+            '.arrival-line :not(.arrival-line-word), .arrival-line-word *, .arrival-time *, .arrival-destination *, .arrival-distance *',
+          ),
         ]).length,
     );
 
@@ -224,6 +227,39 @@ describe('opening a saved stop', () => {
 
     // The browser reports the 500 status itself; anything else would be the app's.
     if (mode === 'normal') expect(phone.errors).toEqual([]);
+  });
+
+  it('keeps each word of a route name whole, inside one badge width', async () => {
+    const phone = await phoneWith([{ stopName: 'Airport', stopCode: '477100' }]);
+    await openStop(phone, 'Airport');
+    await arrivalsPage(phone).locator('.arrival-row').first().waitFor();
+    const badges = await arrivalsPage(phone)
+      .locator('.arrival-line')
+      .evaluateAll((els) =>
+        els.map((el) => {
+          const box = el.getBoundingClientRect();
+          const text = el.textContent ?? '';
+          // Each word as the browser laid it out: one line box, within the badge.
+          const broken: string[] = [];
+          const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+          for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+            for (const m of node.textContent!.matchAll(/\S+/g)) {
+              const range = document.createRange();
+              range.setStart(node, m.index);
+              range.setEnd(node, m.index + m[0].length);
+              const rects = [...range.getClientRects()].filter((r) => r.width > 0);
+              const tops = new Set(rects.map((r) => Math.round(r.top)));
+              if (tops.size !== 1 || rects.some((r) => r.left < box.left - 0.5 || r.right > box.right + 0.5)) {
+                broken.push(m[0]);
+              }
+            }
+          }
+          return { text, width: Math.round(box.width), broken };
+        }),
+      );
+    expect(badges.map((b) => b.text)).toEqual(expect.arrayContaining(['S99 SHUTTLE', 'Q47-SBS']));
+    expect(badges.flatMap((b) => b.broken)).toEqual([]);
+    expect(new Set(badges.map((b) => b.width)).size).toBe(1);
   });
 
   it('shows the progress indicator before the rows', async () => {

@@ -20,8 +20,13 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found: put chromium on PATH or set CHROMIUM_PATH');
 }
 
-/** Flags that keep Chromium off the network on a closed machine. */
-const QUIET_FLAGS = [
+/**
+ * Flags that keep Chromium off the network on a closed machine. Every host name but
+ * this machine's address resolves to nothing, so no test or benchmark page (map
+ * tiles, store links, anything a dependency might fetch) ever reaches another host.
+ */
+export const QUIET_FLAGS = [
+  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',

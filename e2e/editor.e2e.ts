@@ -54,20 +54,38 @@ const FAKE_RECOGNITION = `
     constructor() { this.onresult = null; this.onend = null; this.onerror = null; this.timers = []; }
     start() {
       const words = window.__dictation || [];
+      this.timers.push(setTimeout(() => this.onstart && this.onstart(), 0));
       words.forEach((transcript, i) => {
         const result = Object.assign([{ transcript, confidence: 0.9 }], { isFinal: i === words.length - 1 });
         this.timers.push(setTimeout(() => this.onresult && this.onresult({ results: [result] }), 50 * (i + 1)));
       });
-      this.timers.push(setTimeout(() => this.onend && this.onend(), 50 * (words.length + 1)));
+      // With no words the rider is still to speak: the recogniser keeps listening.
+      if (words.length > 0) this.timers.push(setTimeout(() => this.onend && this.onend(), 50 * (words.length + 1)));
     }
     abort() { this.timers.forEach(clearTimeout); this.onend && this.onend(); }
     stop() { this.abort(); }
   };
 `;
 const NO_RECOGNITION = 'delete window.webkitSpeechRecognition; delete window.SpeechRecognition;';
+/** A browser whose speech service answers the start with this error, then ends. */
+const failingRecognition = (error: string) => `
+  window.SpeechRecognition = window.webkitSpeechRecognition = class {
+    start() { setTimeout(() => { this.onerror && this.onerror({ error: ${JSON.stringify(error)} }); this.onend && this.onend(); }, 20); }
+    abort() {}
+    stop() {}
+  };
+`;
+const RECOGNISERS = {
+  fake: FAKE_RECOGNITION,
+  none: NO_RECOGNITION,
+  // Headless Chromium's own recogniser, which cannot listen here.
+  browser: '',
+  network: failingRecognition('network'),
+  'service-not-allowed': failingRecognition('service-not-allowed'),
+};
 
 /** A phone with these saved stops, in the form the app writes them, and the fake recogniser in place. */
-async function open(stops: StopMap[], sort = '0', speech: 'fake' | 'none' = 'fake'): Promise<PhonePage> {
+async function open(stops: StopMap[], sort = '0', speech: keyof typeof RECOGNISERS = 'fake'): Promise<PhonePage> {
   phone = await openPhone(browser, appUrl, {
     settings: { oldDataLoaded: '{"loaded":true}', stopsdata: stopsdata(stops), sort },
   });
@@ -77,7 +95,7 @@ async function open(stops: StopMap[], sort = '0', speech: 'fake' | 'none' = 'fak
     (route) => route.abort(),
   );
   // The first load seeded the store; the reload starts the app with the recogniser of this test.
-  await phone.context.addInitScript({ content: speech === 'fake' ? FAKE_RECOGNITION : NO_RECOGNITION });
+  await phone.context.addInitScript({ content: RECOGNISERS[speech] });
   await phone.page.reload();
   await phone.page.locator('.stops-header, .stops-empty').first().waitFor();
   return phone;
@@ -246,6 +264,14 @@ describe('adding a stop', () => {
     expect(await p.page.locator('.stop-page').count()).toBe(0);
   });
 
+  it('Show arrivals and Save are tall enough for a finger', async () => {
+    const p = await open([]);
+    await openAdd(p);
+    for (const button of ['.show-times-button', '.save-button']) {
+      expect((await editor(p).locator(button).boundingBox())!.height).toBeGreaterThanOrEqual(44);
+    }
+  });
+
   it('Save without a stop and back save nothing, whatever was typed, dictated or set', async () => {
     const p = await open([home]);
     const before = await p.setting('stopsdata');
@@ -270,14 +296,36 @@ describe('adding a stop', () => {
     expect(p.consoleLines).toEqual(expect.arrayContaining(['onPressListen', 'updating value to Bus 42 to']));
   });
 
-  it('with no recogniser in the browser the banner shows and vanishes', async () => {
-    const p = await open([], '0', 'none');
+  it.each(['none', 'browser', 'network', 'service-not-allowed'] as const)(
+    'with a recogniser that cannot listen (%s) the banner shows and vanishes',
+    async (speech) => {
+      const p = await open([], '0', speech);
+      await openAdd(p);
+      await editor(p).locator('.listen-button').click();
+      await expect.poll(() => p.consoleLines.includes('listening state failed..')).toBe(true);
+      expect(await editor(p).locator('.listening-banner').count()).toBe(0);
+      expect(p.consoleLines).toEqual(expect.arrayContaining(['onPressListen', 'onPressCancelListening']));
+      expect(appErrors(p)).toEqual([]);
+    },
+  );
+
+  it('a recognition that ends in silence takes the banner away and keeps the typed name', async () => {
+    const p = await open([]);
     await openAdd(p);
+    await nameInput(p).fill('Typed');
+    await p.page.evaluate(() => {
+      // One start that hears nothing and ends by itself.
+      const Fake = (window as unknown as { webkitSpeechRecognition: new () => object }).webkitSpeechRecognition;
+      const start = Fake.prototype.start;
+      Fake.prototype.start = function (this: { onend: () => void }) {
+        start.call(this);
+        setTimeout(() => this.onend(), 100);
+      };
+    });
     await editor(p).locator('.listen-button').click();
-    await expect.poll(() => p.consoleLines.includes('listening state failed..')).toBe(true);
+    await expect.poll(() => p.consoleLines.includes('onPressCancelListening')).toBe(true);
     expect(await editor(p).locator('.listening-banner').count()).toBe(0);
-    expect(p.consoleLines).toEqual(expect.arrayContaining(['onPressListen', 'onPressCancelListening']));
-    expect(appErrors(p)).toEqual([]);
+    expect(await nameInput(p).inputValue()).toBe('Typed');
   });
 
   it('the slider names and colours its value', async () => {
@@ -321,6 +369,15 @@ describe('adding a stop', () => {
       `${labels.stop.stop}: ${CPW_84.stop_name}`,
     );
     expect(appErrors(p)).toEqual([]);
+  });
+
+  it('after a pick the focus is back on the stop tile', async () => {
+    const p = await open([]);
+    await openAdd(p);
+    await pickCorner(p);
+    await expect
+      .poll(() => p.page.evaluate(() => !!document.activeElement?.closest('.addedit-page .stop-tile')))
+      .toBe(true);
   });
 
   it('show arrivals after a pick opens the stop by its code without saving', async () => {

@@ -214,6 +214,21 @@ describe('choosing a stop', () => {
 });
 
 describe('accessibility', () => {
+  it('gives each marker one tab stop', async () => {
+    const p = await openPicker();
+    await clickZoom(p, 'out');
+    // Once the marker image has come, markers are drawn with it: still one stop each.
+    await p.page.locator('.filterstop-page img.leaflet-marker-icon').first().waitFor();
+    const [markers, stops] = await p.page
+      .locator('.filterstop-page .leaflet-marker-pane')
+      .evaluate((pane) => [
+        pane.querySelectorAll('.leaflet-marker-icon').length,
+        [...pane.querySelectorAll<HTMLElement>('*')].filter((el) => el.tabIndex >= 0).length,
+      ]);
+    expect(markers).toBeGreaterThan(0);
+    expect(stops).toBe(markers);
+  });
+
   it('has no serious or critical axe violations with markers and a result list on screen', async () => {
     const p = await openPicker();
     await search(p, 'CENTRAL PARK WEST');
@@ -230,13 +245,6 @@ describe('accessibility', () => {
         .filter((v) => v.impact === 'serious' || v.impact === 'critical')
         .map((v) => ({ id: v.id, targets: v.nodes.map((n) => n.target.join(' ')) }));
     });
-    // The title bar's white on the brand colour is the whole app's theme, not this page's to change.
-    const own = violations
-      .map((v) => ({
-        ...v,
-        targets: v.targets.filter((t) => !(v.id === 'color-contrast' && t.includes('ion-toolbar'))),
-      }))
-      .filter((v) => v.targets.length > 0);
-    expect(JSON.stringify(own)).toBe('[]');
+    expect(JSON.stringify(violations)).toBe('[]');
   });
 });

@@ -129,14 +129,27 @@ describe('npm run demo', () => {
   it('shows its sample stops and their arrivals at the address it prints', async () => {
     const demo = runDemo(await freePort());
     try {
-      await expect.poll(() => demo.output().out, { timeout: 20_000 }).toMatch(/http:\/\/127\.0\.0\.1:\d+\//);
+      // The demo builds the app for itself first.
+      await expect.poll(() => demo.output().out, { timeout: 50_000 }).toMatch(/http:\/\/127\.0\.0\.1:\d+\//);
       const url = /(http:\/\/127\.0\.0\.1:\d+\/)/.exec(demo.output().out)![1];
       const p = await openPhone(browser, url);
       phones.push(p);
+      const asked = new Set<string>();
+      p.page.on('request', (r) => {
+        if (/^https?:/.test(r.url())) asked.add(new URL(r.url()).host);
+      });
       await p.page.locator('.stops-list .stop-row').first().waitFor();
       expect((await p.page.locator('.stop-name').allInnerTexts()).slice(0, 2)).toEqual(['Home', 'Work']);
       await openStop(p, 'Home');
       await expect.poll(() => firstTime(p).innerText()).toBe('0 minutes');
+
+      // The map picker draws its markers with no tile server: nothing is asked of another host.
+      await p.page.goBack();
+      await p.page.locator('.add-button').click();
+      await p.page.locator('.addedit-page .stop-tile').click();
+      await p.page.locator('.filterstop-page .leaflet-marker-icon').first().waitFor();
+      expect(await p.page.locator('.leaflet-tile').count()).toBe(0);
+      expect([...asked].filter((host) => !host.startsWith('127.0.0.1:'))).toEqual([]);
     } finally {
       demo.child.kill('SIGTERM');
       await demo.exited;

@@ -118,6 +118,28 @@ describe('the saved stops list', () => {
   });
 });
 
+describe('the strip under the title bar', () => {
+  it.each(['en-US', 'es-ES'])('%s: About and Add stop are set alike, each on one line', async (locale) => {
+    const p = await open({ oldDataLoaded: '{"loaded":true}' }, { locale });
+    await p.page.locator('.stops-strip .about-button').waitFor();
+    const buttons = await p.page.locator('.stops-strip ion-button').evaluateAll((els) =>
+      els.map((el) => {
+        const style = getComputedStyle(el);
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        const lines = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)));
+        return {
+          font: [style.fontSize, style.fontWeight, style.letterSpacing, style.textTransform].join(' '),
+          lines: lines.size,
+        };
+      }),
+    );
+    expect(buttons).toHaveLength(2);
+    expect(buttons[0].font).toBe(buttons[1].font);
+    expect(buttons.map((b) => b.lines)).toEqual([1, 1]);
+  });
+});
+
 describe('deleting a stop', () => {
   it('reveals delete and then edit when a row is dragged towards its start', async () => {
     const p = await open({ stopsdata: stopsdata([home, work]) });

@@ -2,10 +2,15 @@
 // Serves the built app with the local stand-in for the agency's stop page, so
 // arrivals can be seen with no network. Run with `npm run demo`.
 import { readFile } from 'node:fs/promises';
-import { preview } from 'vite';
+import { fileURLToPath } from 'node:url';
+import { build, preview } from 'vite';
 import { startStandin } from '../server/standin.mjs';
 
 const PORT = Number(process.env.PORT || 8100);
+const root = fileURLToPath(new URL('..', import.meta.url));
+// A build of its own, apart from dist/: it has no map tiles, because a tile server is
+// another machine and the demo talks to this one only (the map shows its markers on a plain background).
+const outDir = 'dist-demo';
 
 // Saved stops whose codes the stand-in has pages for.
 const at = '2026-12-01T08:00:00.000';
@@ -63,19 +68,17 @@ const demoSeed = (indexHtml) => ({
   },
 });
 
-let indexHtml;
-try {
-  indexHtml = await readFile(new URL('../dist/index.html', import.meta.url), 'utf8');
-} catch {
-  console.error('No build found in dist/: run `npm run demo`, which builds the app first.');
-  process.exit(1);
-}
+process.env.VITE_MAP_TILE_URL = '';
+await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+const indexHtml = await readFile(new URL(`../${outDir}/index.html`, import.meta.url), 'utf8');
 
 const standin = await startStandin({ port: 0, host: '127.0.0.1' });
 process.env.AMBRELIN_ARRIVALS_ORIGIN = standin.url;
 let server;
 try {
   server = await preview({
+    root,
+    build: { outDir },
     plugins: [demoSeed(indexHtml)],
     preview: { port: PORT, host: '127.0.0.1', strictPort: true, open: false },
     logLevel: 'silent',

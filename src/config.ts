@@ -9,6 +9,11 @@ export function positiveMillis(v: string | undefined, fallback: number): number 
   return Number.isSafeInteger(n) && n > 0 ? n : fallback;
 }
 
+/** The map's tile address: the default when unset, none at all when set to blank (markers on a plain map). */
+export function tileUrl(v: string | undefined, fallback: string): string {
+  return v === undefined ? fallback : v.trim();
+}
+
 export const config = {
   /** Host of the agency's mobile stop page. */
   arrivalsHost: value(env.VITE_ARRIVALS_HOST, 'bustime.mta.info'),
@@ -19,7 +24,7 @@ export const config = {
   appodealKeyAndroid: value(env.VITE_APPODEAL_KEY_ANDROID, ''),
   appodealKeyIos: value(env.VITE_APPODEAL_KEY_IOS, ''),
   googleMapsKey: value(env.VITE_GOOGLE_MAPS_KEY, ''),
-  mapTileUrl: value(env.VITE_MAP_TILE_URL, 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
+  mapTileUrl: tileUrl(env.VITE_MAP_TILE_URL, 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
   /** Credit shown on the map for its tiles (HTML); the default tiles require this one. */
   mapTileAttribution: value(
     env.VITE_MAP_TILE_ATTRIBUTION,

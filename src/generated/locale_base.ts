@@ -337,6 +337,30 @@ export class Localea11y {
   get rowActions(): string | undefined {
     return this.#texts.get('rowActions');
   }
+
+  get dictate(): string | undefined {
+    return this.#texts.get('dictate');
+  }
+
+  get stopDictating(): string | undefined {
+    return this.#texts.get('stopDictating');
+  }
+
+  get clear(): string | undefined {
+    return this.#texts.get('clear');
+  }
+
+  get zoomIn(): string | undefined {
+    return this.#texts.get('zoomIn');
+  }
+
+  get zoomOut(): string | undefined {
+    return this.#texts.get('zoomOut');
+  }
+
+  get myLocation(): string | undefined {
+    return this.#texts.get('myLocation');
+  }
 }
 
 /** One loaded locale file. Its section getters fail until `load` has completed. */

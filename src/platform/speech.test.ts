@@ -14,7 +14,10 @@ class FakeRecognition {
   continuous = true;
   started = false;
   aborted = false;
+  /** What the browser does on start: a working service reports that it started. */
+  static onStart: (rec: FakeRecognition) => void = (rec) => rec.onstart!();
   onresult: ((event: { results: Result[] }) => void) | null = null;
+  onstart: (() => void) | null = null;
   onend: (() => void) | null = null;
   onerror: ((event: { error: string }) => void) | null = null;
   constructor() {
@@ -22,6 +25,7 @@ class FakeRecognition {
   }
   start() {
     this.started = true;
+    FakeRecognition.onStart(this);
   }
   abort() {
     this.aborted = true;
@@ -34,6 +38,7 @@ const globals = globalThis as { webkitSpeechRecognition?: unknown };
 afterEach(() => {
   delete globals.webkitSpeechRecognition;
   FakeRecognition.last = null;
+  FakeRecognition.onStart = (rec) => rec.onstart!();
 });
 
 describe('the Web Speech API engine', () => {
@@ -76,5 +81,68 @@ describe('the Web Speech API engine', () => {
     expect(engine.isAvailable).toBe(false);
     await engine.cancel();
     expect([FakeRecognition.last!.aborted, engine.isListening]).toEqual([true, false]);
+  });
+
+  it.each(['network', 'not-allowed', 'service-not-allowed', null])(
+    'a service that cannot start (%s, then end) leaves it unavailable, and the start returns',
+    async (error) => {
+      globals.webkitSpeechRecognition = FakeRecognition;
+      FakeRecognition.onStart = (rec) => {
+        if (error) rec.onerror!({ error });
+        rec.onend!();
+      };
+      const engine = webSpeechEngine()!;
+      expect(await engine.initialize()).toBe(true);
+      const ended: string[] = [];
+      await engine.listen(
+        () => ended.push('result'),
+        () => ended.push('end'),
+      );
+      expect([engine.isAvailable, engine.isListening, ended]).toEqual([false, false, []]);
+    },
+  );
+
+  it.each([
+    ['an error', (rec: FakeRecognition) => (rec.onerror!({ error: 'network' }), rec.onend!()), ['end']],
+    ['silence', (rec: FakeRecognition) => rec.onend!(), ['end']],
+    [
+      'partial words only',
+      (rec: FakeRecognition) => (rec.onresult!({ results: [result('Ma', false)] }), rec.onend!()),
+      ['Ma', 'end'],
+    ],
+    [
+      'final words',
+      (rec: FakeRecognition) => (rec.onresult!({ results: [result('Main', true)] }), rec.onend!()),
+      ['Main'],
+    ],
+  ])(
+    'after the start, %s ends the listening; the end is reported only without final words',
+    async (_case, happen, seen) => {
+      globals.webkitSpeechRecognition = FakeRecognition;
+      const engine = webSpeechEngine()!;
+      await engine.initialize();
+      const heard: string[] = [];
+      await engine.listen(
+        (r) => heard.push(r.recognizedWords),
+        () => heard.push('end'),
+      );
+      happen(FakeRecognition.last!);
+      expect([engine.isAvailable, engine.isListening, heard]).toEqual([true, false, seen]);
+    },
+  );
+
+  it('after a cancel nothing more is reported', async () => {
+    globals.webkitSpeechRecognition = FakeRecognition;
+    const engine = webSpeechEngine()!;
+    await engine.initialize();
+    const heard: string[] = [];
+    await engine.listen(
+      () => heard.push('result'),
+      () => heard.push('end'),
+    );
+    const rec = FakeRecognition.last!;
+    await engine.cancel();
+    rec.onend!();
+    expect([rec.aborted, heard]).toEqual([true, []]);
   });
 });

@@ -15,8 +15,11 @@ export type SpeechResultListener = (result: SpeechRecognitionResult) => void;
 export interface SpeechEngine {
   /** Asks the service to get ready (it may ask for the microphone); repeatable; true when it can listen. */
   initialize(): Promise<boolean>;
-  /** Starts listening with the service's defaults; results arrive through `onResult`. */
-  listen(onResult: SpeechResultListener): Promise<void>;
+  /**
+   * Starts listening with the service's defaults; results arrive through `onResult`.
+   * `onEnd` runs when the service stops of its own accord (an error, or silence) with no final result.
+   */
+  listen(onResult: SpeechResultListener, onEnd?: () => void): Promise<void>;
   /** Stops listening and drops what has not been delivered. */
   cancel(): Promise<void>;
   /** The answer of the last `initialize`. */

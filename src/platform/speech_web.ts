@@ -17,6 +17,7 @@ interface WebRecognition {
   interimResults: boolean;
   continuous: boolean;
   onresult: ((event: WebRecognitionEvent) => void) | null;
+  onstart: (() => void) | null;
   onend: (() => void) | null;
   onerror: ((event: { error: string }) => void) | null;
   start(): void;
@@ -49,28 +50,58 @@ class WebSpeechEngine implements SpeechEngine {
     return this.isAvailable;
   }
 
-  async listen(onResult: SpeechResultListener): Promise<void> {
+  /**
+   * Resolves once the browser has really started listening, or has given up: a browser
+   * whose speech service is missing or refused answers start with an error and an end,
+   * and the recogniser then counts as unavailable until the next `initialize`.
+   * An error or end after the start, with no final words, calls `onEnd`.
+   */
+  async listen(onResult: SpeechResultListener, onEnd?: () => void): Promise<void> {
     this.recognition?.abort();
     const recognition = new this.Recognition();
     recognition.lang = document.documentElement.lang || navigator.language;
     recognition.interimResults = true;
     recognition.continuous = false;
+    let started = false;
+    let over = false;
+    let settle: () => void = () => undefined;
+    const outcome = new Promise<void>((resolve) => (settle = resolve));
+    const finish = () => {
+      if (this.recognition === recognition) this.isListening = false;
+      if (!over && !started) this.isAvailable = false;
+      else if (!over) onEnd?.();
+      over = true;
+      settle();
+    };
+    recognition.onstart = () => {
+      started = true;
+      settle();
+    };
     recognition.onresult = (event) => {
       const { words, final } = transcriptOf(event);
+      if (final) over = true;
       onResult(new SpeechRecognitionResult(words, final));
     };
-    recognition.onend = () => {
-      if (this.recognition === recognition) this.isListening = false;
-    };
+    recognition.onend = finish;
     recognition.onerror = (event) => {
       if (event.error === 'not-allowed' || event.error === 'service-not-allowed') this.isAvailable = false;
+      finish();
     };
     this.recognition = recognition;
     this.isListening = true;
+    // A cancel is the rider's own stop: nothing more is reported.
+    this.abandon = () => {
+      over = true;
+      settle();
+    };
     recognition.start();
+    await outcome;
   }
 
+  private abandon: () => void = () => undefined;
+
   async cancel(): Promise<void> {
+    this.abandon();
     this.isListening = false;
     this.recognition?.abort();
     this.recognition = null;

@@ -50,6 +50,8 @@ export interface WorldMapOptions {
   onCameraIdle: () => void;
   /** Show the rider's own location, with a button that moves the camera to it. */
   myLocation: boolean;
+  /** Names of the map's own buttons, in the rider's language, where the map draws its own (empty: the map's default). */
+  labels?: { zoomIn: string; zoomOut: string; myLocation: string };
 }
 
 export interface WorldMap {

@@ -96,7 +96,7 @@ class LeafletWorldMap implements WorldMap {
   ) {
     // No rotation or tilt in Leaflet; both gestures are absent, as the picker wants.
     this.map = L.map(element, {
-      zoomControl: true,
+      zoomControl: false,
       attributionControl: true,
       dragging: true,
       touchZoom: true,
@@ -107,9 +107,12 @@ class LeafletWorldMap implements WorldMap {
       maxZoom: 21,
     });
     // Tile servers stop at 19; deeper zoom levels enlarge those tiles, as Google's map goes to 21.
-    L.tileLayer(config.mapTileUrl, { attribution: config.mapTileAttribution, maxNativeZoom: 19, maxZoom: 21 }).addTo(
-      this.map,
-    );
+    // With no tile server (a closed demo machine) the markers sit on a plain background.
+    if (config.mapTileUrl) {
+      L.tileLayer(config.mapTileUrl, { attribution: config.mapTileAttribution, maxNativeZoom: 19, maxZoom: 21 }).addTo(
+        this.map,
+      );
+    }
     // A map with no size yet has no visible region worth asking about.
     this.map.on('moveend', () => {
       if (this.hasSize()) options.onCameraIdle();
@@ -122,7 +125,11 @@ class LeafletWorldMap implements WorldMap {
       this.resizeObserver = new ResizeObserver(() => this.map.invalidateSize({ pan: true }));
       this.resizeObserver.observe(element);
     }
-    if (options.myLocation) this.addMyLocation();
+    const labels = options.labels;
+    L.control
+      .zoom({ zoomInTitle: labels?.zoomIn || 'Zoom in', zoomOutTitle: labels?.zoomOut || 'Zoom out' })
+      .addTo(this.map);
+    if (options.myLocation) this.addMyLocation(labels?.myLocation || 'My location');
   }
 
   private hasSize(): boolean {
@@ -193,7 +200,7 @@ class LeafletWorldMap implements WorldMap {
     p.layer.getElement()?.setAttribute('data-marker-id', p.marker.id);
   }
 
-  private addMyLocation(): void {
+  private addMyLocation(name: string): void {
     const map = this.map;
     map.on('locationfound', (e: L.LocationEvent) => {
       this.myLocationDot ??= L.circleMarker(e.latlng, {
@@ -228,8 +235,8 @@ class LeafletWorldMap implements WorldMap {
         const button = L.DomUtil.create('a', 'world-map-my-location', bar);
         button.href = '#';
         button.setAttribute('role', 'button');
-        button.setAttribute('aria-label', 'My location');
-        button.title = 'My location';
+        button.setAttribute('aria-label', name);
+        button.title = name;
         button.innerHTML =
           '<svg viewBox="0 0 24 24" width="18" height="18" style="margin-top:6px" aria-hidden="true">' +
           '<circle cx="12" cy="12" r="4" fill="#333"/><circle cx="12" cy="12" r="8" fill="none" stroke="#333" stroke-width="2"/>' +

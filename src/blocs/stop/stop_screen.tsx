@@ -1,5 +1,5 @@
 import { IonItem, IonLabel, IonList, IonRefresher, IonRefresherContent } from '@ionic/react';
-import { useEffect, useMemo, type ReactNode } from 'react';
+import { Fragment, useEffect, useMemo, type ReactNode } from 'react';
 
 import { BlocBuilder } from '../../core/bloc_react';
 import { ErrorView, ProgressView } from '../../core/views';
@@ -60,7 +60,7 @@ function ArrivalsView(props: { arrivals: TimeModel; stop: Stop; onPull: () => vo
             <IonItem key={i} className="arrival-row">
               {/* The no-buses row's ":(" is a face, not a route: nothing for a screen reader to spell out. */}
               <div slot="start" className="arrival-line" aria-hidden={row.line === SAD_FACE || undefined}>
-                {row.line}
+                <RouteName line={row.line} />
               </div>
               <IonLabel>
                 <h3 className="arrival-time">{row.time}</h3>
@@ -76,4 +76,15 @@ function ArrivalsView(props: { arrivals: TimeModel; stop: Stop; onPull: () => vo
       </div>
     </>
   );
+}
+
+/** The route's words, each kept on one line; the badge wraps only at the spaces between them. */
+function RouteName(props: { line: string }) {
+  const words = props.line.split(' ');
+  return words.map((word, i) => (
+    <Fragment key={i}>
+      {i > 0 && ' '}
+      <span className="arrival-line-word">{word}</span>
+    </Fragment>
+  ));
 }

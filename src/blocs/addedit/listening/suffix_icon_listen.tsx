@@ -3,6 +3,7 @@ import { mic, micOff } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 
 import { useBlocState } from '../../../core/bloc_react';
+import { useAppLocale } from '../../../locale_delegate';
 import type { FieldBloc } from '../../../core/form';
 import { logError, printLine } from '../../../platform/console';
 import type { SpeechRecognitionResult, SpeechResultListener } from '../../../platform/speech';
@@ -47,7 +48,11 @@ export async function onPressListen(
   let outcome: boolean | undefined;
   try {
     // Results go to the callback of the button's latest drawing.
-    outcome = await Speech.listen((result) => resultCallback()(result));
+    // A service that stops by itself without final words ends the listening as a tap on stop would.
+    outcome = await Speech.listen(
+      (result) => resultCallback()(result),
+      () => void onPressCancelListening(listeningBloc),
+    );
   } catch (error) {
     // No outcome line: the banner stays until the rider taps stop.
     logError('SuffixIconListen', error);
@@ -68,6 +73,7 @@ export function SuffixIconListen(props: {
 }) {
   const { listeningBloc, fieldLabel } = props;
   const state = useBlocState(listeningBloc);
+  const { a11y } = useAppLocale();
   const callback = useRef(props.resultCallback);
   useEffect(() => {
     callback.current = props.resultCallback;
@@ -77,7 +83,7 @@ export function SuffixIconListen(props: {
     <IonButton
       fill="clear"
       className={idle ? 'listen-button' : 'listen-button listening'}
-      aria-label={idle ? 'dictate' : 'stop dictating'}
+      aria-label={idle ? a11y.dictate : a11y.stopDictating}
       onClick={() =>
         void (idle
           ? onPressListen(listeningBloc, fieldLabel, () => callback.current)

@@ -259,7 +259,7 @@ export function FilterStopWidget(props: { close: (result?: SearchableStop) => vo
               slot="end"
               fill="clear"
               className="filterstop-clear"
-              aria-label="clear"
+              aria-label={labels.a11y.clear}
               onClick={() => state._clearInput()}
             >
               <IonIcon slot="icon-only" icon={closeCircle} aria-hidden="true" />
@@ -304,6 +304,11 @@ export function WorldMapWidget(props: {
       .create(canvas, {
         initialPosition,
         myLocation: true,
+        labels: {
+          zoomIn: latest.current.labels.a11y.zoomIn ?? '',
+          zoomOut: latest.current.labels.a11y.zoomOut ?? '',
+          myLocation: latest.current.labels.a11y.myLocation ?? '',
+        },
         onCameraIdle: () => latest.current.onCameraIdle(latest.current.labels),
       })
       .then(
