@@ -221,11 +221,22 @@ describe('names in the editor and the picker', () => {
   ])('%s: dictation, clear, zoom and my location are named in the language of the device', async (locale, file) => {
     const { a11y } = labels(file);
     const p = await phone({ locale });
+    // A recogniser that keeps listening, so the stop-dictating name stays up long enough to be read;
+    // headless Chromium's own one ends at once.
+    await p.context.addInitScript({
+      content: `window.SpeechRecognition = window.webkitSpeechRecognition = class {
+        start() { setTimeout(() => this.onstart && this.onstart(), 0); }
+        abort() { this.onend && this.onend(); }
+        stop() { this.abort(); }
+      };`,
+    });
+    await p.page.reload();
     await openEditor(p);
     const editor = p.page.locator('.addedit-page');
     const named = (scope: typeof editor, name: string) => scope.getByRole('button', { name, exact: true }).count();
     expect(await named(editor, a11y.dictate)).toBe(1);
     await editor.locator('.listen-button').click();
+    await editor.getByRole('button', { name: a11y.stopDictating, exact: true }).waitFor();
     expect(await named(editor, a11y.stopDictating)).toBe(1);
     await editor.locator('.listen-button').click();
     await editor.locator('.stop-tile').click();
