@@ -2,42 +2,21 @@ import { platformChoosers } from '../platform/choosers';
 import { printLine } from '../platform/console';
 import { platformFiles } from '../platform/files';
 import { platformStoragePermissions } from '../platform/permissions';
-import {
-  BACKUP_EXTENSIONS,
-  BACKUP_FILE_NAME,
-  checkBackupSize,
-  decodeBackupBytes,
-  type FileStoreVariant,
-  writeOneAtATime,
-} from './file';
+import { BACKUP_EXTENSIONS, checkBackupSize, decodeBackupBytes, type FileStoreVariant, writeBackupInto } from './file';
 
 /** The rider picks the directory to save into and the file to load. */
 export const AndroidFileStore: FileStoreVariant = {
-  async write(text) {
-    try {
+  write(text) {
+    return writeBackupInto(async () => {
       const permissions = platformStoragePermissions();
       if (await permissions.isPermanentlyDenied()) {
         // Only the settings page can grant it now; the rider comes back on their own.
         void permissions.openAppSettings().catch((error: unknown) => printLine(String(error)));
-        printLine('Invalid directory');
-        return false;
+        return undefined;
       }
-      if (!(await permissions.request())) {
-        printLine('Invalid directory');
-        return false;
-      }
-      const directory = await platformChoosers().pickDirectory();
-      if (!directory) {
-        printLine('Invalid directory');
-        return false;
-      }
-      await writeOneAtATime(() => platformFiles().writeText(`${directory}/${BACKUP_FILE_NAME}`, text));
-      return true;
-    } catch (error) {
-      printLine(String(error));
-      printLine("Couldn't write file");
-      return false;
-    }
+      if (!(await permissions.request())) return undefined;
+      return platformChoosers().pickDirectory();
+    }, text);
   },
 
   async read() {

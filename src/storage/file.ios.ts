@@ -1,23 +1,11 @@
 import { printLine } from '../platform/console';
 import { platformFiles } from '../platform/files';
-import { BACKUP_FILE_NAME, checkBackupSize, decodeBackupBytes, type FileStoreVariant, writeOneAtATime } from './file';
+import { BACKUP_FILE_NAME, checkBackupSize, decodeBackupBytes, type FileStoreVariant, writeBackupInto } from './file';
 
-/** One fixed file in the app's documents directory. */
+/** iOS has no folder picker worth asking: the backup always sits in the documents folder, where the Files app shows it. */
 export const IosFileStore: FileStoreVariant = {
-  async write(text) {
-    try {
-      const directory = await platformFiles().documentsDirectory();
-      if (!directory) {
-        printLine('Invalid directory');
-        return false;
-      }
-      await writeOneAtATime(() => platformFiles().writeText(`${directory}/${BACKUP_FILE_NAME}`, text));
-      return true;
-    } catch (error) {
-      printLine(String(error));
-      printLine("Couldn't write file");
-      return false;
-    }
+  write(text) {
+    return writeBackupInto(() => platformFiles().documentsDirectory(), text);
   },
 
   async read() {

@@ -1,4 +1,5 @@
 import { printLine } from '../platform/console';
+import { platformFiles } from '../platform/files';
 import { getPlatform } from '../platform/platform';
 import { AndroidFileStore } from './file.android';
 import { IosFileStore } from './file.ios';
@@ -61,6 +62,27 @@ export function writeOneAtATime(write: () => Promise<void>): Promise<void> {
   const run = writing.then(write);
   writing = run.catch(() => undefined);
   return run;
+}
+
+/**
+ * Saves the backup into the directory `choose` settles on, one write at a time. No
+ * directory prints "Invalid directory"; a failure anywhere prints itself and
+ * "Couldn't write file". Both give false.
+ */
+export async function writeBackupInto(choose: () => Promise<string | undefined>, text: string): Promise<boolean> {
+  try {
+    const directory = await choose();
+    if (!directory) {
+      printLine('Invalid directory');
+      return false;
+    }
+    await writeOneAtATime(() => platformFiles().writeText(`${directory}/${BACKUP_FILE_NAME}`, text));
+    return true;
+  } catch (error) {
+    printLine(String(error));
+    printLine("Couldn't write file");
+    return false;
+  }
 }
 
 /** A variant that breaks its promise still leaves the caller with a plain answer. */

@@ -56,7 +56,7 @@ export function LocalSlider(props: {
 }) {
   const { focusNode, label, onChange, ariaLabel } = props;
   const locale = useAppLocale();
-  // Taken once: a later change of the field from elsewhere does not move the slider.
+  // The knob follows the rider's hand only; the form never pushes a value back into it.
   const [current, setCurrent] = useState(() => props.value);
   const color = _getThumbColor(current);
   const valueText = (v: number) => `${label} ${_getValueInfo(v, locale) ?? ''}`;
