@@ -31,4 +31,97 @@ export default tseslint.config(
     files: ['**/*.{js,mjs,ts,tsx}'],
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
   },
+  ...layerRules(),
 );
+
+/**
+ * The folders of src/ are layers, and imports point down only:
+ * platform (and config) < core < data < storage, services < theme, labels, palette
+ * < form widgets < blocs, screens < main < entry. Tests wire layers together and are
+ * exempt. Opening another module's page goes through a lazy `import()`, which these
+ * rules do not see; a static import of another module's page or screen is refused.
+ */
+function layerRules() {
+  const folder = (names) => ({
+    regex: `(^|/)(${names.join('|')})/`,
+    message: 'imports point down the layers (see the layout map in the README)',
+  });
+  const unit = (names) => ({
+    regex: `^\\.{1,2}/(\\.\\./)*(${names.join('|')})$`,
+    message: 'imports point down the layers (see the layout map in the README)',
+  });
+  const main = { regex: '(^|/)main$', message: 'only entry.ts starts the app' };
+  const labels = ['main', 'palette', 'locale_delegate', 'locale_loading', 'entry'];
+  const above = {
+    platform: [
+      ['core', 'data', 'storage', 'services', 'theme', 'generated', 'form_widgets', 'blocs', 'screens'],
+      labels,
+    ],
+    core: [['data', 'storage', 'services', 'theme', 'generated', 'form_widgets', 'blocs', 'screens'], labels],
+    data: [['storage', 'services', 'theme', 'generated', 'form_widgets', 'blocs', 'screens'], labels],
+    storage: [['theme', 'generated', 'form_widgets', 'blocs', 'screens'], labels],
+    services: [['theme', 'generated', 'form_widgets', 'blocs', 'screens'], labels],
+    theme: [
+      ['form_widgets', 'blocs', 'screens'],
+      ['main', 'entry'],
+    ],
+    generated: [
+      ['form_widgets', 'blocs', 'screens'],
+      ['main', 'entry'],
+    ],
+    form_widgets: [
+      ['blocs', 'screens'],
+      ['main', 'entry'],
+    ],
+  };
+  const configs = Object.entries(above).map(([layer, [folders, units]]) => ({
+    files: [`src/${layer}/**/*.{ts,tsx}`],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [folder(folders), unit(units), main] }] },
+  }));
+  configs.push(
+    {
+      files: ['src/palette.ts', 'src/locale_delegate.ts', 'src/locale_loading.ts', 'src/config.ts'],
+      rules: {
+        'no-restricted-imports': [
+          'error',
+          { patterns: [folder(['form_widgets', 'blocs', 'screens']), unit(['main', 'entry'])] },
+        ],
+      },
+    },
+    {
+      files: ['src/blocs/**/*.{ts,tsx}'],
+      ignores: ['**/*.test.{ts,tsx}'],
+      rules: {
+        'no-restricted-imports': [
+          'error',
+          {
+            patterns: [
+              main,
+              {
+                regex: '^\\.\\./.*_(page|screen)$',
+                message: "a module opens another module's page lazily (import()), and never draws its screen",
+              },
+            ],
+          },
+        ],
+      },
+    },
+    {
+      files: ['src/screens/**/*.{ts,tsx}'],
+      ignores: ['**/*.test.{ts,tsx}'],
+      rules: {
+        'no-restricted-imports': [
+          'error',
+          {
+            patterns: [
+              main,
+              { regex: '/blocs/.*_(page|screen)$', message: "a screen never imports another module's page or screen" },
+            ],
+          },
+        ],
+      },
+    },
+  );
+  return configs;
+}

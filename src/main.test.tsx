@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 
 import { _getThemeMode, main, MyApp, ThemeScope } from './main';
-import { ThemeNotifier } from './theme_notifier';
+import { ThemeNotifier } from './theme/theme_notifier';
 import { Ads } from './services/ads';
 import { LocalStorageManager } from './storage/local';
 import { MemorySettingsStore, setSettingsStoreForTest } from './platform/settings_store';

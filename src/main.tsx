@@ -1,8 +1,9 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 
-import './theme.css';
+// First, so the theme's styles come before every screen's own.
+import { BrightnessProvider, useAppliedTheme, useBrightnessFor, type ThemeMode } from './theme/brightness';
 import { whenIdle } from './core/lazy';
 import { AppNav } from './core/nav';
 import { LocalStorageManager } from './storage/local';
@@ -17,17 +18,12 @@ import {
   THEME_DARK,
   THEME_LIGHT,
   THEME_SYSTEM,
-} from './theme_notifier';
+} from './theme/theme_notifier';
 import { deviceLanguages, LocaleProvider, locDelegate, resolveLocale } from './locale_delegate';
 import type { LocaleBase } from './generated/locale_base';
 import { StopsDrawer, StopsPage } from './blocs/stops/stops_page';
-import { cssColor, myCustomMaterialColor, SHADE_KEYS } from './palette';
 
 export const APP_TITLE = 'Ambrelin';
-
-/** What the toolkit is told: a mode, or nothing so that its own default applies. */
-export type ThemeMode = 'light' | 'dark' | 'system' | undefined;
-export type Brightness = 'light' | 'dark';
 
 export function _getThemeMode(value: number): ThemeMode {
   switch (value) {
@@ -44,44 +40,6 @@ export function _getThemeMode(value: number): ThemeMode {
 
 let _menudrawerRepository: MenudrawerRepository | undefined;
 const menudrawerRepository = () => (_menudrawerRepository ??= new MenudrawerRepository());
-
-const BrightnessContext = createContext<Brightness>('light');
-
-/** Brightness of the theme in force (the system's setting when following it). */
-export function useBrightness(): Brightness {
-  return useContext(BrightnessContext);
-}
-
-/** Sets the brightness the screens below draw with; the root gives it, and tests give their own. */
-export function BrightnessProvider(props: { brightness: Brightness; children?: React.ReactNode }) {
-  return <BrightnessContext.Provider value={props.brightness}>{props.children}</BrightnessContext.Provider>;
-}
-
-const darkQuery = () => window.matchMedia?.('(prefers-color-scheme: dark)');
-
-/** Brightness for a mode; in system mode it tracks the device's setting live. */
-function useBrightnessFor(mode: ThemeMode): Brightness {
-  const systemDark = useSyncExternalStore(
-    (onChange) => {
-      const q = darkQuery();
-      q?.addEventListener('change', onChange);
-      return () => q?.removeEventListener('change', onChange);
-    },
-    () => darkQuery()?.matches ?? false,
-  );
-  if (mode === 'dark') return 'dark';
-  if (mode === 'system') return systemDark ? 'dark' : 'light';
-  // Light, and the toolkit's default for values it was not given a mode for.
-  return 'light';
-}
-
-/** The brand colour and its shades as CSS variables for the themes and screens. */
-function applyPalette(): void {
-  const root = document.documentElement.style;
-  const brand = myCustomMaterialColor();
-  root.setProperty('--app-brand', cssColor(brand.primary));
-  for (const k of SHADE_KEYS) root.setProperty(`--app-shade-${k}`, cssColor(brand.shade(k)!));
-}
 
 /** Labels asked for when start-up begins, so the file arrives while the start-up steps run; taken over once. */
 let earlyLabels: { language: string; labels: Promise<LocaleBase> } | undefined;
@@ -148,13 +106,8 @@ export function MyApp() {
 
   useEffect(() => {
     document.title = APP_TITLE;
-    applyPalette();
   }, []);
-  useEffect(() => {
-    const html = document.documentElement;
-    html.classList.toggle('ion-palette-dark', brightness === 'dark');
-    html.dataset.theme = mode ?? 'default';
-  }, [brightness, mode, revision]);
+  useAppliedTheme(brightness, mode, revision);
 
   if (!locale) return null;
   return (

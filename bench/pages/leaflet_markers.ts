@@ -1,7 +1,7 @@
 // The picker's map on a bare page: the Leaflet engine, its marker image, and a way to place n markers.
 import { setAssetBundleForTest, WebAssetBundle } from '../../src/platform/assets';
-import type { MapMarker } from '../../src/platform/world_map';
-import { leafletWorldMapEngine } from '../../src/platform/world_map_leaflet';
+import type { MapMarker } from '../../src/platform/world_map/world_map';
+import { leafletWorldMapEngine } from '../../src/platform/world_map/world_map_leaflet';
 
 declare global {
   interface Window {

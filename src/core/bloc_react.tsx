@@ -1,4 +1,4 @@
-import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import type { Bloc, BlocState } from './bloc';
 
 /** The machine's current state; the caller redraws for every emitted state. */
@@ -30,3 +30,18 @@ export function BlocBuilder<S extends BlocState>(props: {
 }
 
 function noop(): void {}
+
+/**
+ * Sends a screen's first event once, when the screen is mounted and before its
+ * first frame is painted; never during render, and only once under StrictMode's
+ * second mount.
+ */
+export function useFirstEvent(send: () => void): void {
+  const sent = useRef(false);
+  const first = useRef(send);
+  useLayoutEffect(() => {
+    if (sent.current) return;
+    sent.current = true;
+    first.current();
+  }, []);
+}

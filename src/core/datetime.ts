@@ -1,3 +1,5 @@
+import { currentClock, type Clock } from '../platform/clock';
+
 /**
  * Local date-time texts: "YYYY-MM-DDTHH:MM:SS.mmm" plus three digits of
  * microseconds only when they are not zero (23 or 26 characters).
@@ -52,4 +54,26 @@ export function parseIsoDateTime(text: string): number | null {
   }
   if (Number.isNaN(ms)) return null;
   return ms * 1000 + fracMicros;
+}
+
+let lastClock: Clock | undefined;
+let lastWallMicros = Number.NEGATIVE_INFINITY;
+
+/**
+ * The current local date-time text. These texts are saved stops' identities, so
+ * within a run each one is strictly later than the one before: a reading that is
+ * not later (same millisecond, a clock set back, a repeated daylight-saving hour)
+ * becomes one microsecond past the last text handed out. A new clock (a test's)
+ * starts the sequence over.
+ */
+export function nowDateTimeText(): string {
+  const clock = currentClock();
+  if (clock !== lastClock) {
+    lastClock = clock;
+    lastWallMicros = Number.NEGATIVE_INFINITY;
+  }
+  let wall = epochToWallMicros(clock.nowEpochMicros());
+  if (wall <= lastWallMicros) wall = lastWallMicros + 1;
+  lastWallMicros = wall;
+  return formatWallMicros(wall);
 }

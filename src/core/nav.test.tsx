@@ -3,7 +3,7 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import { useEffect } from 'react';
 import { describe, expect, it } from 'vitest';
 
-import { FakeBackButton, setBackButtonForTest } from '../platform/back_button';
+import { FakeBackButton, setBackButtonForTest } from '../platform/hardware_back';
 import { AppNav, useScreenStack, type ScreenStack } from './nav';
 
 const holder: { stack?: ScreenStack } = {};

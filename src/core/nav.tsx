@@ -1,7 +1,7 @@
 import { IonNav } from '@ionic/react';
 import { createContext, useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
 
-import { platformBackButton } from '../platform/back_button';
+import { platformBackButton } from '../platform/hardware_back';
 
 /** Pushes a page over the current one; `close` pops it and hands a result back. */
 export type PageRenderer<T> = (close: (result?: T) => void) => ReactNode;

@@ -107,3 +107,9 @@ export class SearchableStops extends Equatable {
     return `SearchableStops([${this.searchableStops.join(', ')}])`;
   }
 }
+
+/** The two stop-database lookups the map picker needs; the editor hands its repository in. */
+export interface StopLookups {
+  getStopsByNameOrCode(text: string): Promise<SearchableStops>;
+  getStopsByBounds(minLat: number, maxLat: number, minLon: number, maxLon: number): Promise<SearchableStops>;
+}

@@ -7,6 +7,7 @@ import { useScreenStack } from '../core/nav';
 import { printLine } from '../platform/console';
 import { locationPermission } from '../platform/location_permission';
 import { isAndroid } from '../platform/platform';
+import type { StopLookups } from '../data/searchable-stops';
 import { pickStop } from './pick_stop';
 
 /**
@@ -26,6 +27,8 @@ export function FilterFieldBlocBuilder(props: {
   emptyTitle: string | undefined;
   emptySubtitle: string | undefined;
   icon: string;
+  /** The stop-database lookups the picker searches with. */
+  lookups: StopLookups;
 }) {
   const { field } = props;
   const state = useFieldState(field);
@@ -37,7 +40,7 @@ export function FilterFieldBlocBuilder(props: {
     printLine('ontap');
     // The map shows the rider's position on Android only with this; the answer does not matter here.
     if (isAndroid()) await locationPermission().requestWhenInUse();
-    const stop = await pickStop(stack);
+    const stop = await pickStop(stack, props.lookups);
     // Back from the picker, a keyboard or screen-reader user carries on from the tile, not the top of the page.
     focusOnceBack(tile.current);
     if (!stop) return;

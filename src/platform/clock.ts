@@ -1,5 +1,3 @@
-import { epochToWallMicros, formatWallMicros } from '../core/datetime';
-
 /** Where the time comes from: epoch microseconds. */
 export interface Clock {
   nowEpochMicros(): number;
@@ -26,27 +24,12 @@ export class FakeClock implements Clock {
 }
 
 let clock: Clock = systemClock;
-let lastWallMicros = Number.NEGATIVE_INFINITY;
+
+/** The clock in force: the system's, or a test's. */
+export function currentClock(): Clock {
+  return clock;
+}
 
 export function setClockForTest(c: Clock | null): void {
   clock = c ?? systemClock;
-  lastWallMicros = Number.NEGATIVE_INFINITY;
-}
-
-/**
- * The current local date-time text. These texts are saved stops' identities, so
- * within a run each one is strictly later than the one before: a reading that is
- * not later (same millisecond, a clock set back, a repeated daylight-saving hour)
- * becomes one microsecond past the last text handed out.
- */
-export function nowDateTimeText(): string {
-  let wall = epochToWallMicros(clock.nowEpochMicros());
-  if (wall <= lastWallMicros) wall = lastWallMicros + 1;
-  lastWallMicros = wall;
-  return formatWallMicros(wall);
-}
-
-/** The current instant, for code that needs a Date rather than a text. */
-export function now(): Date {
-  return new Date(Math.floor(clock.nowEpochMicros() / 1000));
 }

@@ -1,4 +1,4 @@
-import { speechEngine, type SpeechEngine, type SpeechResultListener } from '../platform/speech';
+import { speechEngine, type SpeechEngine, type SpeechResultListener } from '../platform/speech/speech';
 
 /** Voice input's one recogniser; static operations only. */
 export class Speech {

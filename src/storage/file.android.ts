@@ -2,7 +2,13 @@ import { platformChoosers } from '../platform/choosers';
 import { printLine } from '../platform/console';
 import { platformFiles } from '../platform/files';
 import { platformStoragePermissions } from '../platform/permissions';
-import { BACKUP_EXTENSIONS, checkBackupSize, decodeBackupBytes, type FileStoreVariant, writeBackupInto } from './file';
+import {
+  BACKUP_EXTENSIONS,
+  checkBackupSize,
+  decodeBackupBytes,
+  type FileStoreVariant,
+  writeBackupInto,
+} from './file_shared';
 
 /** The rider picks the directory to save into and the file to load. */
 export const AndroidFileStore: FileStoreVariant = {

@@ -1,6 +1,12 @@
 import { printLine } from '../platform/console';
 import { platformFiles } from '../platform/files';
-import { BACKUP_FILE_NAME, checkBackupSize, decodeBackupBytes, type FileStoreVariant, writeBackupInto } from './file';
+import {
+  BACKUP_FILE_NAME,
+  checkBackupSize,
+  decodeBackupBytes,
+  type FileStoreVariant,
+  writeBackupInto,
+} from './file_shared';
 
 /** iOS has no folder picker worth asking: the backup always sits in the documents folder, where the Files app shows it. */
 export const IosFileStore: FileStoreVariant = {

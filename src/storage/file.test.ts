@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { FakeChoosers, setChoosersForTest } from '../platform/choosers';
-import { browserFiles, FakeBrowserFiles, setBrowserFilesForTest } from '../platform/choosers.web';
+import { browserFiles, FakeBrowserFiles, setBrowserFilesForTest } from '../platform/browser_files';
 import { RecordingConsole, setConsoleForTest } from '../platform/console';
 import { MemoryFiles, setFilesForTest } from '../platform/files';
 import { FakeStoragePermissions, setStoragePermissionsForTest } from '../platform/permissions';

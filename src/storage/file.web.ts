@@ -1,6 +1,12 @@
-import { platformBrowserFiles } from '../platform/choosers.web';
+import { platformBrowserFiles } from '../platform/browser_files';
 import { printLine } from '../platform/console';
-import { BACKUP_EXTENSIONS, BACKUP_FILE_NAME, checkBackupSize, decodeBackupBytes, type FileStoreVariant } from './file';
+import {
+  BACKUP_EXTENSIONS,
+  BACKUP_FILE_NAME,
+  checkBackupSize,
+  decodeBackupBytes,
+  type FileStoreVariant,
+} from './file_shared';
 
 /** The browser's save dialog (or a download) and its file chooser, filtered to JSON. */
 export const WebFileStore: FileStoreVariant = {

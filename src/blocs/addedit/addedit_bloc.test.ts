@@ -6,7 +6,6 @@ import { RecordingConsole, setConsoleForTest } from '../../platform/console';
 import { AddeditBloc } from './addedit_bloc';
 import { LoadEditAddeditEvent, LoadNewAddeditEvent } from './addedit_event';
 import { ADD_MODE, AddEditFormBloc, EDIT_MODE, REQUIRED_MESSAGE } from './addedit_form_bloc';
-import { AddeditRepository } from './addedit_repository';
 import { InAddeditState, type AddeditState } from './addedit_state';
 
 // 2024-05-01 12:00:00.000 in New York; the fake clock stands still, so readings step by a microsecond.
@@ -35,11 +34,10 @@ describe('AddeditBloc', () => {
     expect(new AddeditBloc()).toBe(bloc);
     const seen: AddeditState[] = [];
     bloc.subscribe((s) => seen.push(s));
-    const repo = new AddeditRepository();
 
-    bloc.add(new LoadEditAddeditEvent(repo, work));
-    bloc.add(new LoadEditAddeditEvent(repo, work));
-    bloc.add(new LoadNewAddeditEvent(repo));
+    bloc.add(new LoadEditAddeditEvent(work));
+    bloc.add(new LoadEditAddeditEvent(work));
+    bloc.add(new LoadNewAddeditEvent());
     await bloc.whenIdle();
 
     expect(seen.map((s) => s.version)).toEqual([1, 2, 3]);
@@ -49,7 +47,7 @@ describe('AddeditBloc', () => {
 
   it('with no current state the load ends in the error state and is logged under the event', async () => {
     const states = [];
-    for await (const s of new LoadNewAddeditEvent(new AddeditRepository()).applyAsync(undefined)) states.push(s);
+    for await (const s of new LoadNewAddeditEvent().applyAsync(undefined)) states.push(s);
     expect(states.map(String)).toEqual(['ErrorAddeditState']);
     expect(out.entries.map((e) => e.name)).toEqual(['LoadNewAddeditEvent']);
   });

@@ -1,14 +1,8 @@
 import { BlocEvent, guardEvent } from '../../core/bloc';
 import { Stop } from '../../data/models';
-import type { AddeditRepository } from './addedit_repository';
 import { ErrorAddeditState, InAddeditState, type AddeditState } from './addedit_state';
 
 export abstract class AddeditEvent extends BlocEvent<AddeditState> {
-  /** Carried for the screen's sake; neither load reads it. */
-  constructor(readonly addeditRepository: AddeditRepository) {
-    super();
-  }
-
   protected abstract stopToEdit(): Stop | undefined;
 
   applyAsync(current: AddeditState | undefined): AsyncIterable<AddeditState> {
@@ -35,11 +29,10 @@ export class LoadNewAddeditEvent extends AddeditEvent {
 export class LoadEditAddeditEvent extends AddeditEvent {
   readonly kind = 'LoadEditAddeditEvent';
   constructor(
-    addeditRepository: AddeditRepository,
     /** Absent only by mistake; the form then shows its load failure. */
     readonly stop: Stop | undefined,
   ) {
-    super(addeditRepository);
+    super();
   }
   protected stopToEdit(): Stop | undefined {
     return this.stop;

@@ -1,6 +1,6 @@
 import { FieldBloc, FormBloc } from '../../core/form';
 import { Stop } from '../../data/models';
-import { nowDateTimeText } from '../../platform/clock';
+import { nowDateTimeText } from '../../core/datetime';
 
 export const REQUIRED_MESSAGE = 'Este campo es obligatorio / This field is required.';
 

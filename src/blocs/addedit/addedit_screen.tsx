@@ -1,8 +1,9 @@
 import { IonButton, IonIcon, IonInput, IonItem } from '@ionic/react';
 import { bus, pencil, sadOutline } from 'ionicons/icons';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 
-import { BlocBuilder } from '../../core/bloc_react';
+import { BlocBuilder, useFirstEvent } from '../../core/bloc_react';
+import { LazyModule } from '../../core/lazy';
 import type { FieldBloc } from '../../core/form';
 import { useFieldState, useFormListener, useFormState } from '../../core/form_react';
 import { useScreenStack } from '../../core/nav';
@@ -11,11 +12,10 @@ import { Stop } from '../../data/models';
 import { FilterFieldBlocBuilder } from '../../form_widgets/filter_field_bloc_builder';
 import type { LocaleBase } from '../../generated/locale_base';
 import { useAppLocale } from '../../locale_delegate';
-import { nowDateTimeText } from '../../platform/clock';
+import { nowDateTimeText } from '../../core/datetime';
 import { printLine } from '../../platform/console';
-import { StopPage } from '../stop/stop_page';
 import { StopsBloc } from '../stops/stops_bloc';
-import { presentToast } from '../stops/stops_overlays';
+import { presentToast } from '../../core/overlays';
 import { AddEditStopEvent } from '../stops/stops_event';
 import { StopsRepository } from '../stops/stops_repository';
 import type { AddeditBloc } from './addedit_bloc';
@@ -28,17 +28,17 @@ import { ListeningScreen } from './listening/listening_screen';
 import { SuffixIconListen, stopNameResultCallback } from './listening/suffix_icon_listen';
 import { SliderFieldBlocBuilder } from './slider/slider_field_bloc_builder';
 
+/** The arrivals page opens on the first "Show arrivals"; the home page usually has it loaded by then. */
+const stopPageModule = new LazyModule(() => import('../stop/stop_page'));
+
 export function AddeditScreen(props: { addeditBloc: AddeditBloc; mode: number; stop?: Stop }) {
   const { addeditBloc, mode, stop } = props;
 
-  const _load = (_flag = false) => {
-    if (mode === EDIT_MODE) addeditBloc.add(new LoadEditAddeditEvent(new AddeditRepository(), stop));
-    else if (mode === ADD_MODE) addeditBloc.add(new LoadNewAddeditEvent(new AddeditRepository()));
+  const _load = () => {
+    if (mode === EDIT_MODE) addeditBloc.add(new LoadEditAddeditEvent(stop));
+    else if (mode === ADD_MODE) addeditBloc.add(new LoadNewAddeditEvent());
   };
-
-  // The load event goes out once, when the screen is created.
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  useEffect(() => _load(), []);
+  useFirstEvent(_load);
 
   const builder = (state: AddeditState): ReactNode => {
     if (state instanceof ErrorAddeditState)
@@ -67,8 +67,9 @@ export function AddEditForm(props: { state: InAddeditState; mode: number; stopsB
     void stack.pop();
   });
 
-  const _showStop = () => {
+  const _showStop = async () => {
     const code = form.stopCode.value;
+    const { StopPage } = await stopPageModule.get();
     void stack.push(() => (
       <StopPage
         stop={
@@ -111,12 +112,13 @@ export function AddEditForm(props: { state: InAddeditState; mode: number; stopsB
         emptyTitle={locale.filterstops.selectStops}
         emptySubtitle={locale.filterstops.tapToSelectAStop}
         icon={bus}
+        lookups={new AddeditRepository()}
       />
       <IonItem>
         <IonButton
           expand="block"
           className="show-times-button"
-          onClick={() => (form.stopCode.value ? _showStop() : _showRequiredStopCode())}
+          onClick={() => (form.stopCode.value ? void _showStop() : _showRequiredStopCode())}
         >
           {locale.addedit.showTimes}
         </IonButton>

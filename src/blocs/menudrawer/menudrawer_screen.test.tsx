@@ -12,7 +12,7 @@ import { RecordingConsole, setConsoleForTest } from '../../platform/console';
 import { MemorySettingsStore } from '../../platform/settings_store';
 import { setFileStoreForTest } from '../../storage/file';
 import { installSettingsStore } from '../../test_support/seams';
-import { ThemeNotifier, ThemeNotifierContext } from '../../theme_notifier';
+import { ThemeNotifier, ThemeNotifierContext } from '../../theme/theme_notifier';
 import { StopsBloc } from '../stops/stops_bloc';
 import { InStopsState } from '../stops/stops_state';
 import { StopsRepository } from '../stops/stops_repository';

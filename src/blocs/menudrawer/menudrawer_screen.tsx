@@ -11,13 +11,13 @@ import {
   IonSpinner,
 } from '@ionic/react';
 import { moon, openOutline, saveOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 
-import { BlocBuilder } from '../../core/bloc_react';
+import { BlocBuilder, useFirstEvent } from '../../core/bloc_react';
 import type { LocaleBase } from '../../generated/locale_base';
 import { useAppLocale } from '../../locale_delegate';
 import { printLine } from '../../platform/console';
-import { useThemeNotifier } from '../../theme_notifier';
+import { useThemeNotifier } from '../../theme/theme_notifier';
 import { StopsBloc } from '../stops/stops_bloc';
 import { LoadBackupEvent, SaveBackupEvent } from '../stops/stops_event';
 import { StopsRepository } from '../stops/stops_repository';
@@ -32,10 +32,7 @@ export function MenudrawerScreen(props: { menudrawerBloc: MenudrawerBloc; close:
   const { menudrawerBloc } = props;
   const builds = useRef(0);
 
-  const _load = () => menudrawerBloc.add(new LoadMenudrawerEvent(new MenudrawerRepository()));
-  // The load event goes out once, when the screen is created.
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  useEffect(() => _load(), []);
+  useFirstEvent(() => menudrawerBloc.add(new LoadMenudrawerEvent(new MenudrawerRepository())));
 
   const builder = (state: MenudrawerState): ReactNode => {
     // No error view: anything but the loaded state shows the spinner until the next opening.
@@ -61,11 +58,6 @@ export function MenudrawerScreen(props: { menudrawerBloc: MenudrawerBloc; close:
   };
 
   return <BlocBuilder bloc={menudrawerBloc} builder={builder} />;
-}
-
-/** What the backup events carry as the drawer's screen context. */
-interface DrawerContext {
-  screen: 'menudrawer';
 }
 
 interface SortOption {
@@ -104,11 +96,9 @@ export function MenuDrawerContent(props: {
   // Positions and sort values coincide.
   const [selectedSort, setSelectedSort] = useState(() => inForce(props.sortType, SORT_TYPES));
   const selectedTheme = inForce(props.theme, NIGHT_MODES);
-  // Travels with the backup events; the saved-stops machine does not read it.
-  const [screenContext] = useState<DrawerContext>(() => ({ screen: 'menudrawer' }));
 
   // Rebuilt on every draw, so the labels follow the language in force.
-  const _configureOptions = (screenContext: DrawerContext) => {
+  const _configureOptions = () => {
     const sortOptions: SortOption[] = [
       { name: labels.menudrawer.unsort, value: 0 },
       { name: labels.menudrawer.byRecentlyUsed, value: 1 },
@@ -123,7 +113,7 @@ export function MenuDrawerContent(props: {
         ontap: () => {
           printLine('load backup');
           const sortType = sortOptions[selectedSort].value;
-          stopsBloc.add(new LoadBackupEvent(sortType, screenContext, new StopsRepository()));
+          stopsBloc.add(new LoadBackupEvent(sortType, new StopsRepository()));
         },
       },
       {
@@ -131,13 +121,13 @@ export function MenuDrawerContent(props: {
         icon: saveOutline,
         ontap: () => {
           printLine('save backup');
-          stopsBloc.add(new SaveBackupEvent(screenContext, new StopsRepository()));
+          stopsBloc.add(new SaveBackupEvent(new StopsRepository()));
         },
       },
     ];
     return { sortOptions, actionOptions };
   };
-  const { sortOptions, actionOptions } = _configureOptions(screenContext);
+  const { sortOptions, actionOptions } = _configureOptions();
 
   const _onOptionSortChanged = (position: number) => {
     const value = sortOptions[position].value;

@@ -1,7 +1,7 @@
 import { IonItem, IonLabel, IonList, IonRefresher, IonRefresherContent } from '@ionic/react';
-import { Fragment, useEffect, useMemo, type ReactNode } from 'react';
+import { Fragment, useMemo, type ReactNode } from 'react';
 
-import { BlocBuilder } from '../../core/bloc_react';
+import { BlocBuilder, useFirstEvent } from '../../core/bloc_react';
 import { ErrorView, ProgressView } from '../../core/views';
 import type { Stop } from '../../data/models';
 import type { TimeModel } from '../../data/timemodel';
@@ -13,11 +13,8 @@ import { ErrorStopState, InStopState, type StopState } from './stop_state';
 
 export function StopScreen(props: { stopBloc: StopBloc; stop: Stop; leaveSignal?: () => AbortSignal }) {
   const { stopBloc, stop, leaveSignal } = props;
-  const _load = (_flag = false) => stopBloc.add(new LoadStopEvent(stop, leaveSignal?.()));
-
-  // The load event goes out once, when the screen is created.
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  useEffect(() => _load(), []);
+  const _load = () => stopBloc.add(new LoadStopEvent(stop, leaveSignal?.()));
+  useFirstEvent(_load);
 
   const builder = (state: StopState): ReactNode => {
     if (state instanceof ErrorStopState)

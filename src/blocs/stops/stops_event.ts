@@ -104,13 +104,6 @@ export class SortStopEvent extends StopsEvent {
 
 export class SaveBackupEvent extends StopsEvent {
   readonly kind = 'SaveBackupEvent';
-  /** The drawer's context travels with the event; the machine does not read it. */
-  constructor(
-    readonly screenContext?: unknown,
-    stopsRepository?: StopsRepository,
-  ) {
-    super(stopsRepository);
-  }
   protected async *run() {
     const stops = await this.stopsRepository.getStops();
     yield new BackupSavingStopsState(0, stops);
@@ -123,7 +116,6 @@ export class LoadBackupEvent extends StopsEvent {
   readonly kind = 'LoadBackupEvent';
   constructor(
     readonly sortType: number,
-    readonly screenContext?: unknown,
     stopsRepository?: StopsRepository,
   ) {
     super(stopsRepository);

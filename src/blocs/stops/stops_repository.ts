@@ -1,8 +1,7 @@
 import { insertionSortByKey } from '../../core/sort';
-import { parseIsoDateTime } from '../../core/datetime';
 import { FormatException, isJsonObject, jsonTypeName, ListStopModel, Stop } from '../../data/models';
 import { NewModel } from '../../data/newmodel';
-import { nowDateTimeText } from '../../platform/clock';
+import { nowDateTimeText, parseIsoDateTime } from '../../core/datetime';
 import { printLine } from '../../platform/console';
 import { platformLocks } from '../../platform/locks';
 import { FileStore } from '../../storage/file';
@@ -62,16 +61,6 @@ const byImportance: StopOrder<number | null> = {
   key: (stop) => stop.priority ?? null,
   compare: (a, b) => (a === null || b === null ? 0 : b < a ? -1 : 1),
 };
-
-const comparison =
-  <K>(order: StopOrder<K>): StopComparison =>
-  (a, b) =>
-    order.compare(order.key(a), order.key(b));
-
-export const compareByRecentUse = comparison(byRecentUse);
-export const compareByStopCode = comparison(byStopCode);
-export const compareByName = comparison(byName);
-export const compareByImportance = comparison(byImportance);
 
 /** The order of a sort type; undefined for 0 (unsorted) and unknown values. */
 function stopOrder(sortType: number): StopOrder<unknown> | undefined {

@@ -8,7 +8,7 @@ import { Stop } from '../../data/models';
 import { NewModel } from '../../data/newmodel';
 import { LocaleBase } from '../../generated/locale_base';
 import { LocaleProvider } from '../../locale_delegate';
-import { BrightnessProvider, type Brightness } from '../../main';
+import { BrightnessProvider, type Brightness } from '../../theme/brightness';
 import { cssColor, myCustomMaterialColor } from '../../palette';
 import { MemoryAssetBundle, setAssetBundleForTest } from '../../platform/assets';
 import { FakeClock, setClockForTest } from '../../platform/clock';

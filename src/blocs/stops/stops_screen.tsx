@@ -3,14 +3,14 @@ import { alertCircle, archive, bus, create } from 'ionicons/icons';
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 
-import { BlocBuilder } from '../../core/bloc_react';
+import { BlocBuilder, useFirstEvent } from '../../core/bloc_react';
 import { ErrorView, ProgressView } from '../../core/views';
 import { LazyModule } from '../../core/lazy';
 import { useScreenStack } from '../../core/nav';
 import type { Stop } from '../../data/models';
 import type { LocaleBase } from '../../generated/locale_base';
 import { useAppLocale } from '../../locale_delegate';
-import { useBrightness, type Brightness } from '../../main';
+import { useBrightness, type Brightness } from '../../theme/brightness';
 import { cssColor, myCustomMaterialColor } from '../../palette';
 import { printLine } from '../../platform/console';
 import { isIOS } from '../../platform/platform';
@@ -45,7 +45,7 @@ export const editorModule = new LazyModule(async () => {
   const [page, form] = await Promise.all([import('../addedit/addedit_page'), import('../addedit/addedit_form_bloc')]);
   return { AddeditPage: page.AddeditPage, ADD_MODE: form.ADD_MODE, EDIT_MODE: form.EDIT_MODE };
 });
-const overlays = new LazyModule(() => import('./stops_overlays'));
+const overlays = new LazyModule(() => import('../../core/overlays'));
 
 export function StopsScreen(props: { stopsBloc: StopsBloc }) {
   const { stopsBloc } = props;
@@ -54,11 +54,9 @@ export function StopsScreen(props: { stopsBloc: StopsBloc }) {
   const stack = useScreenStack();
   const rebuilds = useRef(0);
 
-  const _load = (_flag = false) => stopsBloc.add(new LoadStopsEvent(new StopsRepository()));
-
-  // The load event goes out once, when the screen is created: before its first
-  // frame is drawn rather than after, so the list is read while Ionic draws the page.
-  useState(() => _load());
+  const _load = () => stopsBloc.add(new LoadStopsEvent(new StopsRepository()));
+  // Before the first frame is painted, so the list is read while Ionic draws the page.
+  useFirstEvent(_load);
   useEffect(() => {
     stopPageModule.preloadWhenIdle();
     editorModule.preloadWhenIdle();

@@ -1,7 +1,7 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 
 import { BackButton } from '../../core/back_button';
-import { presentToast } from '../../blocs/stops/stops_overlays';
+import { presentToast } from '../../core/overlays';
 import { config } from '../../config';
 import type { LocaleBase } from '../../generated/locale_base';
 import { useAppLocale } from '../../locale_delegate';

@@ -8,7 +8,7 @@ import { LocaleBase } from '../../../generated/locale_base';
 import { LocaleProvider } from '../../../locale_delegate';
 import { MemoryAssetBundle, setAssetBundleForTest } from '../../../platform/assets';
 import { RecordingConsole, setConsoleForTest } from '../../../platform/console';
-import { FakeSpeechEngine, setSpeechEngineForTest } from '../../../platform/speech';
+import { FakeSpeechEngine, setSpeechEngineForTest } from '../../../platform/speech/speech';
 import { ListeningBloc } from './listening_bloc';
 import { ListeningScreen } from './listening_screen';
 import { SuffixIconListen, stopNameResultCallback } from './suffix_icon_listen';

@@ -6,7 +6,7 @@ import { useBlocState } from '../../../core/bloc_react';
 import { useAppLocale } from '../../../locale_delegate';
 import type { FieldBloc } from '../../../core/form';
 import { logError, printLine } from '../../../platform/console';
-import type { SpeechRecognitionResult, SpeechResultListener } from '../../../platform/speech';
+import type { SpeechRecognitionResult, SpeechResultListener } from '../../../platform/speech/speech';
 import { Speech } from '../../../services/speech';
 import type { ListeningBloc } from './listening_bloc';
 import { LoadListeningEvent, UnListeningEvent } from './listening_event';

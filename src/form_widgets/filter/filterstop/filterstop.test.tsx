@@ -10,8 +10,8 @@ import { LocaleBase } from '../../../generated/locale_base';
 import { LocaleProvider } from '../../../locale_delegate';
 import { MemoryAssetBundle, setAssetBundleForTest } from '../../../platform/assets';
 import { RecordingConsole, setConsoleForTest } from '../../../platform/console';
-import { setWorldMapEngineForTest, type VisibleRegion } from '../../../platform/world_map';
-import { FakeWorldMap, FakeWorldMapEngine } from '../../../platform/world_map_fake';
+import { setWorldMapEngineForTest, type VisibleRegion } from '../../../platform/world_map/world_map';
+import { FakeWorldMap, FakeWorldMapEngine } from '../../../platform/world_map/world_map_fake';
 import { FilterStopWidget, FilterStopWidgetState, _kGooglePlex, type StopLookups } from './filterstop';
 
 const stop = (stop_id: string, stop_name: string, stop_lat: number, stop_lon: number) =>
@@ -259,7 +259,7 @@ describe('the page', () => {
     const view = render(
       <IonApp>
         <LocaleProvider locale={labels}>
-          <FilterStopWidget close={close} />
+          <FilterStopWidget close={close} lookups={new AddeditRepository()} />
         </LocaleProvider>
       </IonApp>,
     );
@@ -297,7 +297,7 @@ describe('the page', () => {
       <StrictMode>
         <IonApp>
           <LocaleProvider locale={labels}>
-            <FilterStopWidget close={vi.fn()} />
+            <FilterStopWidget close={vi.fn()} lookups={new AddeditRepository()} />
           </LocaleProvider>
         </IonApp>
       </StrictMode>,

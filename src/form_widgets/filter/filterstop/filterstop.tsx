@@ -17,8 +17,7 @@ import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactN
 
 import { BackButton } from '../../../core/back_button';
 import './filterstop.css';
-import { AddeditRepository } from '../../../blocs/addedit/addedit_repository';
-import { SearchableStop, SearchableStops } from '../../../data/searchable-stops';
+import { SearchableStop, SearchableStops, type StopLookups } from '../../../data/searchable-stops';
 import type { LocaleBase } from '../../../generated/locale_base';
 import { useAppLocale } from '../../../locale_delegate';
 import { logError, printLine } from '../../../platform/console';
@@ -29,7 +28,7 @@ import {
   type MarkerIcon,
   type WorldMap,
   type WorldMapEngine,
-} from '../../../platform/world_map';
+} from '../../../platform/world_map/world_map';
 
 /** Where the picker opens: the Upper West Side, close enough to show single stops. */
 export const _kGooglePlex: CameraPosition = {
@@ -43,8 +42,7 @@ export const _kGooglePlex: CameraPosition = {
 export const MIN_MARKER_ZOOM = 15;
 export const MARKER_ASSET = 'assets/map_marker.png';
 
-/** The two lookups the picker needs. */
-export type StopLookups = Pick<AddeditRepository, 'getStopsByNameOrCode' | 'getStopsByBounds'>;
+export type { StopLookups };
 
 const SOURCE = 'FilterStopWidget';
 
@@ -71,7 +69,7 @@ export class FilterStopWidgetState {
 
   constructor(
     private readonly close: (result?: SearchableStop) => void,
-    readonly addeditRepository: StopLookups = new AddeditRepository(),
+    readonly addeditRepository: StopLookups,
     readonly engine: WorldMapEngine = worldMapEngine(),
   ) {
     // Not awaited: markers made before the image arrives show the engine's own pin.
@@ -190,8 +188,8 @@ function releaseFocus(): void {
 }
 
 /** The map stop picker: a map of the stops in view above a search by name or code. */
-export function FilterStopWidget(props: { close: (result?: SearchableStop) => void }): ReactNode {
-  const [state] = useState(() => new FilterStopWidgetState(props.close));
+export function FilterStopWidget(props: { close: (result?: SearchableStop) => void; lookups: StopLookups }): ReactNode {
+  const [state] = useState(() => new FilterStopWidgetState(props.close, props.lookups));
   useSyncExternalStore(state.subscribe, state.getRevision);
   const labels = useAppLocale();
   const { foundStops } = state;

@@ -1,4 +1,4 @@
-import { config } from '../config';
+import { config } from '../../config';
 
 /** Degrees, as the map reports them. */
 export interface LatLng {

@@ -1,8 +1,8 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 
-import { config } from '../config';
-import { platformAssets } from './assets';
+import { config } from '../../config';
+import { platformAssets } from '../assets';
 import type { MapMarker, MarkerIcon, WorldMap, WorldMapEngine, WorldMapOptions } from './world_map';
 
 const ENGINE = 'leaflet';

@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { setPlatformForTest } from './platform';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { setPlatformForTest } from '../platform';
 import { speechEngine, type SpeechRecognitionResult } from './speech';
-import { webSpeechEngine } from './speech_web';
+import { START_TIMEOUT_MS, webSpeechEngine } from './speech_web';
 
 type Alternative = { transcript: string };
 type Result = Alternative[] & { isFinal: boolean };
@@ -130,6 +130,33 @@ describe('the Web Speech API engine', () => {
       expect([engine.isAvailable, engine.isListening, heard]).toEqual([true, false, seen]);
     },
   );
+
+  it('a recogniser that never answers the start counts as unavailable after the wait', async () => {
+    vi.useFakeTimers();
+    try {
+      globals.webkitSpeechRecognition = FakeRecognition;
+      FakeRecognition.onStart = () => undefined;
+      const engine = webSpeechEngine()!;
+      await engine.initialize();
+      const ended: string[] = [];
+      const listening = engine.listen(
+        () => ended.push('result'),
+        () => ended.push('end'),
+      );
+      await vi.advanceTimersByTimeAsync(START_TIMEOUT_MS - 1);
+      expect(engine.isListening).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      await listening;
+      expect([engine.isAvailable, engine.isListening, FakeRecognition.last!.aborted, ended]).toEqual([
+        false,
+        false,
+        true,
+        [],
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 
   it('after a cancel nothing more is reported', async () => {
     globals.webkitSpeechRecognition = FakeRecognition;

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { FakeClock, nowDateTimeText, setClockForTest } from './clock';
+import { FakeClock, setClockForTest } from '../platform/clock';
+import { nowDateTimeText } from './datetime';
 
 const DATE_TIME_TEXT = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}(\d{3})?$/;
 

@@ -37,6 +37,12 @@ export function transcriptOf(event: WebRecognitionEvent): { words: string; final
   return { words, final };
 }
 
+/**
+ * Some browsers have the API but a recogniser that never answers at all (no start,
+ * no error): past this wait without a start the service counts as unavailable.
+ */
+export const START_TIMEOUT_MS = 4000;
+
 class WebSpeechEngine implements SpeechEngine {
   isAvailable = false;
   isListening = false;
@@ -67,14 +73,21 @@ class WebSpeechEngine implements SpeechEngine {
     let settle: () => void = () => undefined;
     const outcome = new Promise<void>((resolve) => (settle = resolve));
     const finish = () => {
+      clearTimeout(startTimer);
       if (this.recognition === recognition) this.isListening = false;
       if (!over && !started) this.isAvailable = false;
       else if (!over) onEnd?.();
       over = true;
       settle();
     };
+    const startTimer = setTimeout(() => {
+      if (started || over) return;
+      recognition.abort();
+      finish();
+    }, START_TIMEOUT_MS);
     recognition.onstart = () => {
       started = true;
+      clearTimeout(startTimer);
       settle();
     };
     recognition.onresult = (event) => {

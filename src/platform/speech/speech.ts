@@ -1,4 +1,4 @@
-import { getPlatform } from './platform';
+import { getPlatform } from '../platform';
 import { nativeSpeechEngine } from './speech_native';
 import { webSpeechEngine } from './speech_web';
 import { SpeechRecognitionResult, type SpeechEngine, type SpeechResultListener } from './speech_engine';

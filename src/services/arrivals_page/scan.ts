@@ -1,0 +1,277 @@
+import { Time, TimeModel } from '../../data/timemodel';
+import { parseHtmlDocument } from '../../platform/html';
+import { orderRows } from './order';
+import { trimWhiteSpace } from './shown_text';
+import { printLine } from '../../platform/console';
+
+const NO_BUSES_ROW = new Time({
+  id: '',
+  time: 'Sorry',
+  line: ':(',
+  destination: 'Buses are not available at this time.',
+  distance: '',
+});
+
+/** The page as a whole could not be read; shown to the rider with "reload", never as an empty list. */
+export class ArrivalsPageError extends Error {
+  constructor(reason: string) {
+    super(`The arrivals page could not be read: ${reason}`);
+    this.name = 'ArrivalsPageError';
+  }
+}
+
+/** Real pages nest about 7 elements deep; anything near this is built to hurt the parser. */
+export const MAX_PAGE_NESTING = 256;
+
+/**
+ * Markup serialised while reading, as a multiple of the page's length. A real page
+ * reads each part once or twice; only blocks hidden inside the arrivals of other
+ * blocks, level upon level, could make it more.
+ */
+const SERIALISED_PER_PAGE_CHARACTER = 8;
+const SERIALISED_ALLOWANCE = 64 * 1024;
+
+// Until 2020 a direction had one "arrivalsAtStop" list; today each bus has a list of its own.
+const ARRIVAL_LIST_CLASSES = ['arrivalsAtStop', 'strollerArrivalsAtStop', 'arrivalsAtStopSchedule'];
+
+/**
+ * Reads the rows of an arrivals page, ordered for display. A broken direction
+ * block is skipped (its rows read so far stay); a page that cannot be read at
+ * all (too deep, too tangled, or every block broken) throws `ArrivalsPageError`.
+ */
+export function parseArrivalsPage(html: string): TimeModel {
+  if (nestingExceeds(html, MAX_PAGE_NESTING)) throw new ArrivalsPageError('it is nested too deeply');
+  let page: Document;
+  try {
+    page = parseHtmlDocument(html);
+  } catch (error) {
+    throw new ArrivalsPageError(String(error));
+  }
+  const scan = scanDirectionBlocks(page.documentElement);
+  if (scan.blocks.length === 0) return new TimeModel([NO_BUSES_ROW]);
+
+  const reader = new BlockReader(scan.itemStrong, SERIALISED_PER_PAGE_CHARACTER * html.length + SERIALISED_ALLOWANCE);
+  const perBlock: Time[][] = [];
+  let failed = 0;
+  for (const block of scan.blocks) {
+    const rows: Time[] = [];
+    try {
+      reader.read(block, rows);
+    } catch (error) {
+      if (error instanceof ArrivalsPageError) throw error;
+      // One broken direction must not hide the others; its rows read so far stay.
+      printLine(String(error));
+      failed++;
+    }
+    perBlock.push(rows);
+  }
+  const total = perBlock.reduce((n, rows) => n + rows.length, 0);
+  if (total === 0 && failed === scan.blocks.length) {
+    throw new ArrivalsPageError(
+      scan.blocks.length === 1 ? 'its direction is broken' : 'every direction on it is broken',
+    );
+  }
+  return new TimeModel(orderRows(perBlock, total));
+}
+
+interface DirectionBlock {
+  readonly element: Element;
+  /** The first "strong" of the block itself, not of a block nested in it. */
+  heading: Element | null;
+  /** The block's own arrival lists in document order: none inside another list, none of a nested block. */
+  readonly lists: Element[];
+}
+
+interface PageScan {
+  readonly blocks: DirectionBlock[];
+  /** For each bus of an own list, the first "strong" inside it. */
+  readonly itemStrong: Map<Element, Element>;
+}
+
+interface ScanContext {
+  readonly block: DirectionBlock | null;
+  /** Some list of the current block encloses this element. */
+  readonly inList: boolean;
+  readonly ownList: boolean;
+  readonly item: boolean;
+}
+
+/**
+ * One walk over the page, without recursion: finds the direction blocks, and for
+ * each its heading, its own lists and each bus's strong part. A block nested in
+ * another (as one missing end tag makes it) is read as a block of its own only.
+ */
+function scanDirectionBlocks(root: Element | null): PageScan {
+  const blocks: DirectionBlock[] = [];
+  const itemStrong = new Map<Element, Element>();
+  const openItems: Element[] = [];
+  const contexts: ScanContext[] = [];
+
+  const enter = (element: Element) => {
+    const outer = contexts.at(-1);
+    const isBlock = element.classList.contains('directionAtStop');
+    if (element.localName === 'strong') {
+      // The first strong inside a bus is its strong part, for every open bus still without one.
+      for (let i = openItems.length - 1; i >= 0 && !itemStrong.has(openItems[i]); i--)
+        itemStrong.set(openItems[i], element);
+      if (outer?.block && !outer.block.heading) outer.block.heading = element;
+    }
+    const item = outer?.ownList === true;
+    if (item) openItems.push(element);
+    let context: ScanContext;
+    if (isBlock) {
+      const block: DirectionBlock = { element, heading: null, lists: [] };
+      blocks.push(block);
+      context = { block, inList: false, ownList: false, item };
+    } else {
+      const block = outer?.block ?? null;
+      const isList = ARRIVAL_LIST_CLASSES.some((name) => element.classList.contains(name));
+      const ownList = isList && block !== null && !outer?.inList;
+      if (ownList) block.lists.push(element);
+      context = { block, inList: (outer?.inList ?? false) || isList, ownList, item };
+    }
+    contexts.push(context);
+    if (contexts.length > MAX_PAGE_NESTING) throw new ArrivalsPageError('it is nested too deeply');
+  };
+  const leave = () => {
+    if (contexts.pop()?.item) openItems.pop();
+  };
+
+  let node: Element | null = root;
+  while (node) {
+    enter(node);
+    if (node.firstElementChild) {
+      node = node.firstElementChild;
+      continue;
+    }
+    while (node) {
+      leave();
+      if (node === root) {
+        node = null;
+      } else if (node.nextElementSibling) {
+        node = node.nextElementSibling;
+        break;
+      } else {
+        node = node.parentElement;
+      }
+    }
+  }
+  return { blocks, itemStrong };
+}
+
+/** Reads blocks, keeping count of the markup it serialises so a tangled page cannot cost more than a few passes. */
+class BlockReader {
+  constructor(
+    private readonly itemStrong: Map<Element, Element>,
+    private allowance: number,
+  ) {}
+
+  read(block: DirectionBlock, rows: Time[]): void {
+    if (!block.heading) throw new Error('Direction block without a heading');
+    const [line, ...destinationPieces] = this.innerHtml(block.heading).split('&nbsp;&nbsp;');
+    const destination = `Destination: ${destinationPieces.join(' ')}`;
+    if (block.lists.length === 0) throw new Error(`No arrivals list under ${line}`);
+    for (const list of block.lists) {
+      // Sibling steps: some DOMs walk a live \`children\` collection again for every index.
+      for (let child = list.firstElementChild; child; child = child.nextElementSibling) {
+        rows.push(this.readArrival(child, line, destination));
+      }
+    }
+  }
+
+  private readArrival(item: Element, line: string, destination: string): Time {
+    const strong = this.itemStrong.get(item);
+    if (!strong) throw new Error(`Arrival without a strong part under ${line}`);
+    const strongText = this.spend(strong.textContent ?? '').replaceAll(',', '');
+    let rest = this.innerHtml(item);
+    // "&lt;" stays: "< 1 stop away" must not lose its "<" (the screen shows the text, not the markup).
+    for (const piece of [strongText, '<strong>', '</strong>', '(', ')', ',']) rest = rest.replaceAll(piece, '');
+    rest = trimWhiteSpace(rest);
+    return arrivalRow(strongText, rest, line, destination);
+  }
+
+  private innerHtml(element: Element): string {
+    return this.spend(element.innerHTML);
+  }
+
+  private spend(text: string): string {
+    this.allowance -= text.length;
+    if (this.allowance < 0) throw new ArrivalsPageError('its blocks are tangled into one another');
+    return text;
+  }
+}
+
+function arrivalRow(strongText: string, rest: string, line: string, destination: string): Time {
+  let time: string;
+  let distance: string;
+  if (strongText.includes('miles')) {
+    [time, distance] = [rest, strongText];
+  } else if (rest.includes('miles')) {
+    [time, distance] = [strongText, rest];
+  } else if (strongText.includes('min') || strongText.includes('sec')) {
+    [time, distance] = [strongText, rest];
+  } else if (rest.includes('min') || rest.includes('sec')) {
+    [time, distance] = [rest, strongText];
+  } else {
+    // No prediction ("approaching", "at stop", a distance alone): the bold part is still where the bus is.
+    [time, distance] = ['', strongText];
+  }
+  distance = distance.replaceAll('<small>', '').replaceAll('</small>', '');
+  return new Time({ id: '', time, line, destination, distance });
+}
+
+// Elements whose start tags a parser closes by itself (or never opens twice), so they are not counted as nesting.
+const SELF_CLOSING = new Set(
+  'area base br col embed hr img input link meta source track wbr p li dt dd option optgroup rb rt rtc rp tr td th thead tbody tfoot caption colgroup html head body a button form nobr'.split(
+    ' ',
+  ),
+);
+// Their content is text up to their end tag.
+const RAW_TEXT = new Set(['script', 'style', 'textarea', 'title', 'xmp', 'iframe', 'noembed', 'noframes', 'plaintext']);
+
+/**
+ * A linear look at the markup, before the parser sees it: does it open more than
+ * `limit` elements inside one another? Some HTML parsers slow down with the
+ * square of the depth, or exhaust the stack, on such pages. Errs on the low side.
+ */
+export function nestingExceeds(page: string, limit: number): boolean {
+  // Tag names are matched in lower case; positions are only ever taken in this one text.
+  const html = page.toLowerCase();
+  const open: string[] = [];
+  let at = html.indexOf('<');
+  while (at >= 0) {
+    if (html.startsWith('<!--', at)) {
+      const end = html.indexOf('-->', at + 4);
+      if (end < 0) return false;
+      at = html.indexOf('<', end + 3);
+      continue;
+    }
+    const closing = html.charCodeAt(at + 1) === 0x2f;
+    const nameStart = closing ? at + 2 : at + 1;
+    let nameEnd = nameStart;
+    while (nameEnd < html.length && isTagNameCharacter(html.charCodeAt(nameEnd))) nameEnd++;
+    const name = html.slice(nameStart, nameEnd);
+    const tagEnd = html.indexOf('>', nameEnd);
+    if (tagEnd < 0) return false;
+    if (name !== '' && !SELF_CLOSING.has(name)) {
+      if (closing) {
+        const match = open.lastIndexOf(name);
+        if (match >= 0) open.length = match;
+      } else if (RAW_TEXT.has(name)) {
+        const end = html.indexOf(`</${name}`, tagEnd);
+        if (end < 0) return false;
+        at = html.indexOf('<', end + 2);
+        continue;
+      } else if (html.charCodeAt(tagEnd - 1) !== 0x2f) {
+        open.push(name);
+        if (open.length > limit) return true;
+      }
+    }
+    at = html.indexOf('<', tagEnd + 1);
+  }
+  return false;
+}
+
+function isTagNameCharacter(code: number): boolean {
+  return (code >= 0x61 && code <= 0x7a) || (code >= 0x30 && code <= 0x39) || code === 0x2d;
+}

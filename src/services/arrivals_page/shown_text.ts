@@ -1,0 +1,116 @@
+import { parseHtmlDocument } from '../../platform/html';
+import type { Time } from '../../data/timemodel';
+
+/** Unicode White_Space plus the byte-order mark (what `\s` matches), and U+0085, which `\s` lacks. */
+function isWhiteSpace(code: number): boolean {
+  if (code <= 0x20) return code === 0x20 || (code >= 0x09 && code <= 0x0d);
+  return (
+    code === 0x85 ||
+    code === 0xa0 ||
+    code === 0x1680 ||
+    (code >= 0x2000 && code <= 0x200a) ||
+    code === 0x2028 ||
+    code === 0x2029 ||
+    code === 0x202f ||
+    code === 0x205f ||
+    code === 0x3000 ||
+    code === 0xfeff
+  );
+}
+
+/** One step from each end: a pattern for the trailing blanks would retry the whole run from every blank in it. */
+export function trimWhiteSpace(text: string): string {
+  let start = 0;
+  let end = text.length;
+  while (start < end && isWhiteSpace(text.charCodeAt(start))) start++;
+  while (end > start && isWhiteSpace(text.charCodeAt(end - 1))) end--;
+  return text.slice(start, end);
+}
+
+// Elements a browser shows on a line of their own; a blank keeps their words apart.
+const BREAKING_ELEMENTS = 'br, p, div, li, ol, ul, table, tr, td, th, h1, h2, h3, h4, h5, h6';
+
+/**
+ * The text a reader of the page would see for a fragment of its markup: tags
+ * dropped, character references decoded, runs of white space shown as one blank.
+ * The fragment is parsed into a detached, inert document, never into the app's.
+ * Non-breaking spaces stay, as a browser keeps them.
+ */
+export function plainText(fragment: string): string {
+  return plainTexts([fragment])[0];
+}
+
+// Markup the arrivals pages use inside their texts, which reads as the text between the tags:
+// phrasing elements without special parsing rules, with plain quoted attributes.
+const SIMPLE_TAG = /<\/?(?:small|span)(?:\s+[a-zA-Z-]+="[^"<>&]*")*\s*>/g;
+const SIMPLE_ENTITY = /&(?:amp|lt|gt|quot|apos|nbsp|#39);/g;
+const ENTITY_TEXT: Readonly<Record<string, string>> = {
+  '&amp;': '&',
+  '&lt;': '<',
+  '&gt;': '>',
+  '&quot;': '"',
+  '&apos;': "'",
+  '&nbsp;': '\u00a0',
+  '&#39;': "'",
+};
+
+/**
+ * `plainText` of many fragments at once. Most fragments hold no markup, or only
+ * the few simple tags and references above, and are read without a parser; the
+ * rest share one document, each parsed on its own into its body, so one
+ * fragment's markup cannot reach into the next.
+ */
+export function plainTexts(fragments: readonly string[]): string[] {
+  let body: HTMLElement | null | undefined;
+  return fragments.map((fragment) => {
+    const simple = simpleText(fragment);
+    if (simple !== null) return simple;
+    body ??= parseHtmlDocument('<!DOCTYPE html><body>').body;
+    return body ? parsedText(body, fragment) : '';
+  });
+}
+
+/** The shown text of a fragment whose markup needs no parser; null when it does. */
+function simpleText(fragment: string): string | null {
+  const stripped = fragment.includes('<') ? fragment.replace(SIMPLE_TAG, '') : fragment;
+  if (stripped.includes('<') || stripped.includes('\0')) return null;
+  if (!stripped.includes('&')) return collapseBlanks(stripped);
+  // Any other reference (named, numeric, or without its semicolon) is left to the parser.
+  if (stripped.replace(SIMPLE_ENTITY, '').includes('&')) return null;
+  return collapseBlanks(stripped.replace(SIMPLE_ENTITY, (entity) => ENTITY_TEXT[entity]));
+}
+
+/** The shown text of a fragment read by the HTML parser into `body`. Exported to check the fast reading against. */
+export function parsedText(body: HTMLElement, fragment: string): string {
+  body.innerHTML = fragment;
+  // A title in the body is never shown, and its text may be whole runs of the page's markup.
+  for (const hidden of body.querySelectorAll('script, style, template, title')) hidden.remove();
+  for (const element of body.querySelectorAll(BREAKING_ELEMENTS)) {
+    element.before(' ');
+    element.after(' ');
+  }
+  return collapseBlanks(body.textContent ?? '');
+}
+
+function collapseBlanks(text: string): string {
+  return text.replace(/[\t\n\f\r ]+/g, ' ').replace(/^ | $/g, '');
+}
+
+/** What one arrival row shows: the plain text of each of its fields. */
+export interface ShownArrival {
+  line: string;
+  time: string;
+  destination: string;
+  distance: string;
+}
+
+/** The shown texts of a whole list of rows, in one pass. */
+export function shownArrivals(times: readonly Time[]): ShownArrival[] {
+  const texts = plainTexts(times.flatMap((t) => [t.line, t.time, t.destination, t.distance]));
+  return times.map((_, i) => ({
+    line: texts[4 * i],
+    time: texts[4 * i + 1],
+    destination: texts[4 * i + 2],
+    distance: texts[4 * i + 3],
+  }));
+}
