@@ -22,6 +22,7 @@ import {
 import { deviceLanguages, LocaleProvider, locDelegate, resolveLocale } from './locale_delegate';
 import type { LocaleBase } from './generated/locale_base';
 import { StopsDrawer, StopsPage } from './blocs/stops/stops_page';
+import { bootSnapshotFits, removeBootSnapshot } from './blocs/stops/boot_snapshot';
 
 export const APP_TITLE = 'Ambrelin';
 
@@ -134,6 +135,8 @@ export async function main(container: HTMLElement = document.getElementById('roo
   // so a failure is logged and the picker's next lookup tries again.
   whenIdle(() => void DBProvider.db.initDB().catch((error: unknown) => logError('DBProvider', error)));
   const theme = await menudrawerRepository().getTheme();
+  // A start-up picture taken in another look or language is not what the app is about to draw.
+  if (!bootSnapshotFits(_getThemeMode(theme) ?? 'default', resolveLocale(deviceLanguages()))) removeBootSnapshot();
 
   const notifier = new ThemeNotifier(theme);
   createRoot(container).render(

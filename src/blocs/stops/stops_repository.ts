@@ -5,6 +5,7 @@ import { nowDateTimeText, parseIsoDateTime } from '../../core/datetime';
 import { printLine } from '../../platform/console';
 import { platformLocks } from '../../platform/locks';
 import { FileStore } from '../../storage/file';
+import { clearListStamp, fingerprint, noteListFingerprint, setListStamp } from '../../storage/home_snapshot';
 import { LocalStorageManager } from '../../storage/local';
 import { MenudrawerRepository } from '../menudrawer/menudrawer_repository';
 
@@ -119,7 +120,9 @@ export class StopsRepository {
     if (typeof value !== 'string') {
       throw new FormatException(`"${STOPS_KEY}": expected a string, got ${jsonTypeName(value)}`);
     }
-    return NewModel.fromJson(value);
+    const model = NewModel.fromJson(value);
+    noteListFingerprint(model, fingerprint(value));
+    return model;
   }
 
   /** Calls back when another tab has changed the stored list; gives the means to stop. */
@@ -259,6 +262,11 @@ export class StopsRepository {
 
   /** The model's JSON goes in as a string value, so the store holds it encoded twice. */
   private async store(stops: readonly Stop[]): Promise<void> {
-    await LocalStorageManager.saveValue(STOPS_KEY, new NewModel(stops));
+    // The same stored text as the model itself would give, encoded once.
+    const json = new NewModel(stops).toJson();
+    // The start-up snapshot stays unmatched from here until the new list is in.
+    clearListStamp();
+    await LocalStorageManager.saveValue(STOPS_KEY, json);
+    setListStamp(fingerprint(json));
   }
 }

@@ -3,7 +3,7 @@ import { alertCircle, archive, bus, create } from 'ionicons/icons';
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 
-import { BlocBuilder, useFirstEvent } from '../../core/bloc_react';
+import { BlocBuilder, useBlocState, useFirstEvent } from '../../core/bloc_react';
 import { ErrorView, ProgressView } from '../../core/views';
 import { LazyModule } from '../../core/lazy';
 import { useScreenStack } from '../../core/nav';
@@ -14,6 +14,8 @@ import { useBrightness, type Brightness } from '../../theme/brightness';
 import { cssColor, myCustomMaterialColor } from '../../palette';
 import { printLine } from '../../platform/console';
 import { isIOS } from '../../platform/platform';
+import { listFingerprintOf } from '../../storage/home_snapshot';
+import { homeListDrawn } from './boot_snapshot';
 import type { StopsBloc } from './stops_bloc';
 import { DeleteStopEvent, LoadStopsEvent, UpdateDateOfUseEvent } from './stops_event';
 import { StopsRepository } from './stops_repository';
@@ -64,6 +66,14 @@ export function StopsScreen(props: { stopsBloc: StopsBloc }) {
   }, []);
   // Another tab's change to the list shows here too.
   useEffect(() => stopsBloc.followChangesElsewhere(), [stopsBloc]);
+  // The start-up picture of this screen: replaced by the live rows, then taken again of them.
+  const shownState = useBlocState(stopsBloc);
+  useEffect(() => {
+    if (shownState instanceof InStopsState) {
+      const { stops } = shownState;
+      homeListDrawn(stops.stops.length > 0 ? listFingerprintOf(stops) : undefined);
+    } else if (shownState instanceof ErrorStopsState) homeListDrawn(undefined);
+  }, [shownState, brightness, locale]);
 
   const showBackupMessage = (message: string | undefined) => {
     if (!isIOS()) return;

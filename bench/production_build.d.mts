@@ -1,0 +1,1 @@
+export function assertProductionBuild(dir: string): Promise<void>;
