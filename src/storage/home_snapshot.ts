@@ -28,6 +28,8 @@ export interface SnapshotBox {
   icon?: string;
   /** An image address. */
   img?: string;
+  /** What the box shows, where tests and the benchmark look for it ("name": a stop's name). */
+  k?: string;
 }
 
 export interface HomeSnapshot {

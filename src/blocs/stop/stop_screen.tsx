@@ -1,7 +1,8 @@
 import { IonItem, IonLabel, IonList, IonRefresher, IonRefresherContent } from '@ionic/react';
-import { Fragment, useMemo, type ReactNode } from 'react';
+import { Fragment, useEffect, useMemo, type ReactNode } from 'react';
 
-import { BlocBuilder, useFirstEvent } from '../../core/bloc_react';
+import { arrivalsShown } from '../../core/arrivals_shown';
+import { BlocBuilder, useBlocState, useFirstEvent } from '../../core/bloc_react';
 import { ErrorView, ProgressView } from '../../core/views';
 import type { Stop } from '../../data/models';
 import type { TimeModel } from '../../data/timemodel';
@@ -15,6 +16,14 @@ export function StopScreen(props: { stopBloc: StopBloc; stop: Stop; leaveSignal?
   const { stopBloc, stop, leaveSignal } = props;
   const _load = () => stopBloc.add(new LoadStopEvent(stop, leaveSignal?.()));
   useFirstEvent(_load);
+  // Told once rows or an error have been painted (or the screen is left), so the home screen's work can follow.
+  const shown = useBlocState(stopBloc);
+  useEffect(() => {
+    if (!(shown instanceof InStopState || shown instanceof ErrorStopState)) return;
+    const frame = requestAnimationFrame(() => arrivalsShown());
+    return () => cancelAnimationFrame(frame);
+  }, [shown]);
+  useEffect(() => () => arrivalsShown(), []);
 
   const builder = (state: StopState): ReactNode => {
     if (state instanceof ErrorStopState)

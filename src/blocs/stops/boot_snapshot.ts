@@ -61,8 +61,14 @@ export function homeListDrawn(listFingerprint: string | undefined): void {
     shownSnapshot()?.remove();
     whenIdle(() => {
       if (generation !== drawing) return;
-      const snapshot = captureHomeSnapshot(listFingerprint);
-      if (snapshot) saveHomeSnapshot(snapshot);
+      // Only speed is at stake: a page that cannot be measured keeps no snapshot.
+      let snapshot: HomeSnapshot | null;
+      try {
+        snapshot = captureHomeSnapshot(listFingerprint);
+      } catch {
+        snapshot = null;
+      }
+      if (snapshot?.boxes.length) saveHomeSnapshot(snapshot);
     });
   });
 }
@@ -177,7 +183,8 @@ export function captureHomeSnapshot(
     if (!native) continue;
     const badge = row.querySelector<HTMLElement>('.row-icon');
     boxes.push(icon(badge, iconAddress(badge?.style.getPropertyValue('--icon'))));
-    boxes.push(blockText(row.querySelector('.stop-name')));
+    const name = blockText(row.querySelector('.stop-name'));
+    boxes.push(name && { ...name, k: 'name' });
     boxes.push(blockText(row.querySelector('.stop-subtitle')));
   }
   const html = document.documentElement;

@@ -1,4 +1,5 @@
 import { BlocEvent, guardEvent } from '../../core/bloc';
+import { nowDateTimeText } from '../../core/datetime';
 import type { Stop } from '../../data/models';
 import { StopsRepository } from './stops_repository';
 import {
@@ -38,6 +39,7 @@ export class LoadStopsEvent extends StopsEvent {
   protected async *run() {
     yield new UnStopsState(0);
     await this.stopsRepository.checkAndLoadOldStops();
+    await this.stopsRepository.storeNotedUses();
     yield new InStopsState(0, await this.stopsRepository.getStops());
   }
 }
@@ -76,16 +78,25 @@ export class DeleteStopEvent extends StopsEvent {
   }
 }
 
+/**
+ * The rider opened a stop. Made at the tap, it notes the date of use at once;
+ * storing it (with the re-sort) may wait until the arrivals are on screen, since
+ * a start after the app was closed stores what was noted.
+ */
 export class UpdateDateOfUseEvent extends StopsEvent {
   readonly kind = 'UpdateDateOfUseEvent';
+  readonly date: string;
   constructor(
     readonly stop: Stop,
     stopsRepository?: StopsRepository,
+    date: string = nowDateTimeText(),
   ) {
     super(stopsRepository);
+    this.date = date;
+    this.stopsRepository.noteUse(stop, date);
   }
   protected run() {
-    return this.changeThenList(() => this.stopsRepository.updateDateOfUseStop(this.stop));
+    return this.changeThenList(() => this.stopsRepository.updateDateOfUseStop(this.stop, this.date));
   }
 }
 

@@ -8,6 +8,7 @@ import { setFileStoreForTest, type FileStoreVariant } from '../../storage/file';
 import { queuedLocks, setLocksForTest, type ExclusiveLocks } from '../../platform/locks';
 import { MenudrawerRepository } from '../menudrawer/menudrawer_repository';
 import { StopsRepository } from './stops_repository';
+import { fingerprint, listFingerprintOf } from '../../storage/home_snapshot';
 import { installSettingsStore } from '../../test_support/seams';
 
 // 2024-05-01 12:00:00.000 in New York (EDT); the fake clock never moves, so
@@ -245,6 +246,75 @@ describe('StopsRepository', () => {
       await repository.updateDateOfUseStop(stop('gone'));
       expect(stored().stops).toEqual([stop('a'), stop('b')]);
       expect(store.writes).toBe(2);
+    });
+  });
+
+  describe('dates of use noted at a tap', () => {
+    const dated = () => [
+      stop('B', { date: '2024-04-30T11:00:00.000' }),
+      stop('A', { date: '2024-04-30T10:00:00.000' }),
+      stop('C', { date: '2024-04-29T09:00:00.000' }),
+    ];
+
+    it('are kept when the run ends before storing them, and stored by the next start', async () => {
+      seed(dated(), 1);
+      repository.noteUse(stop('C'), '2024-05-01T09:00:00.000');
+      // The app closes here: nothing more of this run happens. The next start stores what was noted.
+      StopsRepository.resetForTest();
+      await new StopsRepository().storeNotedUses();
+      expect(storedIds()).toEqual(['C', 'B', 'A']);
+      expect(stored().stops[0].date).toBe('2024-05-01T09:00:00.000');
+      expect(localStorage.getItem('ambrelin.notedUses')).toBeNull();
+    });
+
+    it('store the date of the tap, not of the moment the list is written', async () => {
+      seed(dated(), 1);
+      repository.noteUse(stop('A'), '2024-05-01T08:00:00.000');
+      await repository.updateDateOfUseStop(stop('A'), '2024-05-01T08:00:00.000');
+      expect(stored().stops[0]).toEqual(stop('A', { date: '2024-05-01T08:00:00.000' }));
+      expect(localStorage.getItem('ambrelin.notedUses')).toBeNull();
+    });
+
+    it('go in with the next use stored, and never put back an older date than the stored one', async () => {
+      seed(dated(), 1);
+      repository.noteUse(stop('C'), '2024-05-01T07:00:00.000');
+      repository.noteUse(stop('B'), '2024-04-01T00:00:00.000');
+      await repository.updateDateOfUseStop(stop('A'));
+      expect(stored().stops.map((s) => [s.id, s.date])).toEqual([
+        ['A', NOW_1],
+        ['C', '2024-05-01T07:00:00.000'],
+        ['B', '2024-04-30T11:00:00.000'],
+      ]);
+      expect(localStorage.getItem('ambrelin.notedUses')).toBeNull();
+    });
+
+    it.each([
+      ['broken JSON', '[{'],
+      ['not a list', '{"id":"A"}'],
+      ['entries of the wrong shape', '[{"id":1,"date":"x"},null]'],
+    ])('count as none when the journal holds %s', async (_case, text) => {
+      seed(dated(), 1);
+      localStorage.setItem('ambrelin.notedUses', text);
+      await repository.storeNotedUses();
+      expect(store.writes).toBe(0);
+    });
+  });
+
+  describe('the stamp the start-up snapshot is checked against', () => {
+    it('is the fingerprint of the list just stored, and the same list read back carries it', async () => {
+      seed([stop('a'), stop('b')]);
+      await repository.deleteStop(stop('a'));
+      const list = await repository.getStops();
+      expect(localStorage.getItem('ambrelin.listStamp')).toBe(fingerprint(list.toJson()));
+      expect(listFingerprintOf(list)).toBe(localStorage.getItem('ambrelin.listStamp'));
+    });
+
+    it('is gone while a write fails, so no snapshot can match the list', async () => {
+      seed([stop('a'), stop('b')]);
+      await repository.deleteStop(stop('a'));
+      store.set = () => Promise.reject(new Error('disk full'));
+      await expect(repository.deleteStop(stop('b'))).rejects.toThrow('disk full');
+      expect(localStorage.getItem('ambrelin.listStamp')).toBeNull();
     });
   });
 

@@ -3,6 +3,7 @@ import { FormatException, isJsonObject, jsonTypeName, ListStopModel, Stop } from
 import { NewModel } from '../../data/newmodel';
 import { nowDateTimeText, parseIsoDateTime } from '../../core/datetime';
 import { printLine } from '../../platform/console';
+import { platformBootCache } from '../../platform/boot_cache';
 import { platformLocks } from '../../platform/locks';
 import { FileStore } from '../../storage/file';
 import { clearListStamp, fingerprint, noteListFingerprint, setListStamp } from '../../storage/home_snapshot';
@@ -85,6 +86,46 @@ export function sortStopList(stops: Stop[], sortType: number): void {
   if (order) insertionSortByKey(stops, order.key, order.compare);
 }
 
+/** Dates of use noted on a tap and not yet in the stored list. */
+const USES_KEY = 'ambrelin.notedUses';
+
+interface NotedUse {
+  id: string | undefined;
+  date: string;
+}
+
+/** The journal as far as it can be read; a damaged one counts as empty. */
+function readNotedUses(): NotedUse[] {
+  try {
+    const value: unknown = JSON.parse(platformBootCache().get(USES_KEY) ?? '[]');
+    if (!Array.isArray(value)) return [];
+    return value.filter(
+      (u): u is NotedUse =>
+        isJsonObject(u) && typeof u.date === 'string' && (u.id === undefined || typeof u.id === 'string'),
+    );
+  } catch {
+    return [];
+  }
+}
+
+/** Takes out what was stored; uses noted meanwhile (here or in another tab) stay. */
+function forgetNotedUses(stored: readonly NotedUse[]): void {
+  const left = readNotedUses().filter((u) => !stored.some((s) => s.id === u.id && s.date === u.date));
+  if (left.length) platformBootCache().set(USES_KEY, JSON.stringify(left));
+  else platformBootCache().remove(USES_KEY);
+}
+
+/** Each use left from an earlier run renews the first stored copy with its id, unless that holds a later date. */
+function applyUses(stops: Stop[], uses: readonly NotedUse[]): void {
+  for (const use of uses) {
+    const index = stops.findIndex((s) => s.id === use.id);
+    if (index < 0) continue;
+    const current = stops[index].date;
+    const newer = current === undefined || (parseIsoDateTime(use.date) ?? 0) >= (parseIsoDateTime(current) ?? 0);
+    if (newer) stops[index] = stops[index].copyWith({ date: use.date });
+  }
+}
+
 /**
  * Sole writer of the saved list. Each call starts from a fresh read of the store
  * and writes the whole list back, so there is no cache to go stale. Changes take
@@ -142,14 +183,45 @@ export class StopsRepository {
     });
   }
 
-  /** Renews the date of the stored copy (not of the given stop); stores and sorts even when none is found. */
-  updateDateOfUseStop(stop: Stop): Promise<void> {
+  /**
+   * Renews the date of the stored copy (not of the given stop); stores and sorts even when none is found.
+   * `date` is when the stop was opened (now by default); uses noted earlier and not yet stored go in too.
+   */
+  updateDateOfUseStop(stop: Stop, date: string = nowDateTimeText()): Promise<void> {
     return this.locked(async () => {
+      const uses = [...readNotedUses(), { id: stop.id, date }];
       const stops = [...(await this.getStops()).stops];
+      applyUses(stops, uses.slice(0, -1));
       const index = stops.findIndex((s) => s.id === stop.id);
-      if (index >= 0) stops[index] = stops[index].copyWith({ date: nowDateTimeText() });
+      if (index >= 0) stops[index] = stops[index].copyWith({ date });
       await this.store(stops);
       await this.sortStored(await this.menudrawerRepository.getSortType());
+      forgetNotedUses(uses);
+    });
+  }
+
+  /**
+   * Notes at once, in a small synchronous journal, that a stop was opened: the
+   * stored list takes the date later, when the screen is idle, and a start after
+   * the app was closed in between stores it then.
+   */
+  noteUse(stop: Stop, date: string = nowDateTimeText()): void {
+    if (stop.id === undefined) return;
+    const uses = readNotedUses().filter((u) => u.id !== stop.id);
+    platformBootCache().set(USES_KEY, JSON.stringify([...uses, { id: stop.id, date }]));
+  }
+
+  /** Stores the dates of use noted by a run that ended before storing them; nothing when there are none. */
+  async storeNotedUses(): Promise<void> {
+    if (readNotedUses().length === 0) return;
+    await this.locked(async () => {
+      const uses = readNotedUses();
+      if (uses.length === 0) return;
+      const stops = [...(await this.getStops()).stops];
+      applyUses(stops, uses);
+      await this.store(stops);
+      await this.sortStored(await this.menudrawerRepository.getSortType());
+      forgetNotedUses(uses);
     });
   }
 

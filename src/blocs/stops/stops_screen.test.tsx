@@ -264,7 +264,7 @@ describe('StopsScreen', () => {
   });
 
   describe('tapping a row', () => {
-    it('renews the date of use, sent before the arrivals page opens and stored while it is still open', async () => {
+    it('notes the date of use at the tap, stores it once the arrivals are shown, while the page is still open', async () => {
       StopBloc.resetForTest();
       const homeEvents = vi.spyOn(new StopsBloc(), 'add');
       const arrivalsEvents = vi.spyOn(new StopBloc(), 'add');
@@ -273,11 +273,14 @@ describe('StopsScreen', () => {
       homeEvents.mockClear();
 
       fireEvent.click(screen.getByText('Home'));
+      // Noted before anything else happens, so a run that ends now still keeps it.
+      expect(JSON.parse(localStorage.getItem('ambrelin.notedUses')!)).toEqual([{ id: home.id, date: NOW }]);
       expect(await screen.findByText(`${locale.stop.stop}: ${home.stopCode}`)).toBeTruthy();
       await waitFor(() => expect(arrivalsEvents).toHaveBeenCalled());
-      expect(homeEvents.mock.calls.map(([e]) => e.kind)).toEqual(['UpdateDateOfUseEvent']);
-      expect(homeEvents.mock.calls[0][0]).toMatchObject({ stop: home });
-      expect(homeEvents.mock.invocationCallOrder[0]).toBeLessThan(arrivalsEvents.mock.invocationCallOrder[0]);
+      await waitFor(() => expect(homeEvents.mock.calls.map(([e]) => e.kind)).toEqual(['UpdateDateOfUseEvent']));
+      expect(homeEvents.mock.calls[0][0]).toMatchObject({ stop: home, date: NOW });
+      // The arrivals' own load goes first; the home list's bookkeeping waits for their paint.
+      expect(arrivalsEvents.mock.invocationCallOrder[0]).toBeLessThan(homeEvents.mock.invocationCallOrder[0]);
       expect(out.lines[0]).toBe('show stop');
       await waitFor(() =>
         expect(NewModel.fromJson(JSON.parse(store.data.get('stopsdata')!) as string).stops).toEqual([
@@ -285,6 +288,7 @@ describe('StopsScreen', () => {
           work,
         ]),
       );
+      expect(localStorage.getItem('ambrelin.notedUses')).toBeNull();
     });
   });
 });

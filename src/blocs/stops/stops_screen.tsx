@@ -3,6 +3,7 @@ import { alertCircle, archive, bus, create } from 'ionicons/icons';
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 
+import { afterArrivalsShown } from '../../core/arrivals_shown';
 import { BlocBuilder, useBlocState, useFirstEvent } from '../../core/bloc_react';
 import { ErrorView, ProgressView } from '../../core/views';
 import { LazyModule } from '../../core/lazy';
@@ -102,7 +103,9 @@ export function StopsScreen(props: { stopsBloc: StopsBloc }) {
 
   const openStop = (stop: Stop) => {
     printLine('show stop');
-    stopsBloc.add(new UpdateDateOfUseEvent(stop, new StopsRepository()));
+    // Noted now; stored and re-sorted once the arrivals are painted, so the tap's first frames are theirs.
+    const used = new UpdateDateOfUseEvent(stop, new StopsRepository());
+    afterArrivalsShown(() => stopsBloc.add(used));
     stopPageModule.get().then(
       ({ StopPage }) => void stack.push(() => <StopPage stop={stop} />),
       (error: unknown) => printLine(String(error)),
