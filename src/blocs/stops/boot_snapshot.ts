@@ -1,3 +1,4 @@
+import { firstScreenShown } from '../../core/first_rows';
 import { whenIdle } from '../../core/lazy';
 import {
   forgetHomeSnapshot,
@@ -39,6 +40,35 @@ function whenLiveRowsDrawn(then: () => void): void {
 }
 
 let drawing = 0;
+let lastDrawn: string | undefined;
+let followingNav = false;
+
+/** Keeps the snapshot of the last list drawn, in idle time, unless a newer drawing came meanwhile. */
+function keepLater(listFingerprint: string, generation: number): void {
+  whenIdle(() => {
+    if (generation !== drawing) return;
+    // Only speed is at stake: a page that cannot be measured keeps no snapshot.
+    let snapshot: HomeSnapshot | null;
+    try {
+      snapshot = captureHomeSnapshot(listFingerprint);
+    } catch {
+      snapshot = null;
+    }
+    if (snapshot?.boxes.length) saveHomeSnapshot(snapshot);
+  });
+}
+
+/**
+ * A list drawn while another page was on top (the re-sort after a tap) cannot
+ * be measured then: it is taken when the home page is back on top.
+ */
+function followNav(): void {
+  if (followingNav || typeof document === 'undefined') return;
+  followingNav = true;
+  document.addEventListener('ionNavDidChange', () => {
+    if (lastDrawn !== undefined) keepLater(lastDrawn, drawing);
+  });
+}
 
 /**
  * The home list has been drawn from a list with this fingerprint (undefined: a
@@ -52,24 +82,18 @@ export function homeListDrawn(listFingerprint: string | undefined): void {
   const shown = shownSnapshot();
   if (shown && (listFingerprint === undefined || shown.dataset.fp !== listFingerprint)) shown.remove();
   const generation = ++drawing;
+  lastDrawn = listFingerprint;
+  followNav();
   if (listFingerprint === undefined) {
     forgetHomeSnapshot();
+    requestAnimationFrame(firstScreenShown);
     return;
   }
   whenLiveRowsDrawn(() => {
+    firstScreenShown();
     if (generation !== drawing) return;
     shownSnapshot()?.remove();
-    whenIdle(() => {
-      if (generation !== drawing) return;
-      // Only speed is at stake: a page that cannot be measured keeps no snapshot.
-      let snapshot: HomeSnapshot | null;
-      try {
-        snapshot = captureHomeSnapshot(listFingerprint);
-      } catch {
-        snapshot = null;
-      }
-      if (snapshot?.boxes.length) saveHomeSnapshot(snapshot);
-    });
+    keepLater(listFingerprint, generation);
   });
 }
 
