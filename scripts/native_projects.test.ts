@@ -95,19 +95,47 @@ describe('Android permissions', () => {
   });
 });
 
+const USAGE_KEYS = [
+  'NSLocationWhenInUseUsageDescription',
+  'NSMicrophoneUsageDescription',
+  'NSSpeechRecognitionUsageDescription',
+  'NSUserTrackingUsageDescription',
+];
+
 describe('iOS Info.plist', () => {
   const values = plist();
 
-  it.each([
-    'NSLocationWhenInUseUsageDescription',
-    'NSMicrophoneUsageDescription',
-    'NSSpeechRecognitionUsageDescription',
-    'NSUserTrackingUsageDescription',
-  ])('explains %s to the rider in a sentence naming the app', (key) => {
+  it.each(USAGE_KEYS)('explains %s to the rider in a sentence naming the app', (key) => {
     const text = values.get(key);
     expect(typeof text).toBe('string');
     expect(text).toMatch(/^Ambrelin .{20,}\.$/);
     expect(text).not.toMatch(/\$\(|TODO|lorem/i);
+  });
+
+  it('says the same four reasons in Spanish, and the project knows the Spanish region', () => {
+    const strings = new Map(
+      [...read('ios/App/App/es.lproj/InfoPlist.strings').matchAll(/^"(\w+)" = "((?:[^"\\]|\\.)*)";$/gm)].map((m) => [
+        m[1],
+        m[2],
+      ]),
+    );
+    expect([...strings.keys()].sort()).toEqual(USAGE_KEYS.toSorted());
+    for (const [key, text] of strings) {
+      expect(text, key).toMatch(/^Ambrelin .{20,}\.$/);
+      expect(text, key).not.toBe(values.get(key));
+    }
+    const project = read('ios/App/App.xcodeproj/project.pbxproj');
+    expect(project).toMatch(/knownRegions = \([^)]*\bes,/);
+    expect(project).toContain('path = es.lproj/InfoPlist.strings;');
+    expect(project).toContain('InfoPlist.strings in Resources');
+  });
+
+  it("names Google's ad network for install attribution", () => {
+    const items = [...xml(PLIST).querySelectorAll('plist > dict > array > dict')]
+      .filter((d) => d.querySelector('key')?.textContent === 'SKAdNetworkIdentifier')
+      .map((d) => d.querySelector('string')?.textContent);
+    expect(items).toContain('cstr6suwn9.skadnetwork');
+    for (const id of items) expect(id).toMatch(/^[a-z0-9]+\.skadnetwork$/);
   });
 
   it('shows the documents folder (and the backup file in it) in the Files app', () => {
@@ -157,6 +185,15 @@ describe('linked plugins', () => {
       expect(swift).toContain(`@objc func ${method}(_ call: CAPPluginCall)`);
     }
     for (const source of [kotlin, swift]) expect(source).toContain('"interstitialEvent"');
+  });
+
+  it('builds the ads bridge on one major line of the SDK on both phones', () => {
+    const android = /appodealVersion\b.*: '(\d+)\.[\d.]+'/.exec(read('plugins/ambrelin-ads/android/build.gradle'));
+    const ios = /s\.dependency 'Appodeal', '(?:~> )?(\d+)\.[\d.]+'/.exec(
+      read('plugins/ambrelin-ads/AmbrelinAds.podspec'),
+    );
+    expect(android?.[1]).toBeDefined();
+    expect(ios?.[1]).toBe(android?.[1]);
   });
 });
 
