@@ -14,7 +14,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 /** The Node release line the Capacitor CLI of package.json runs on. */
 export const CLI_NODE_MAJOR = 22;
 // An exact version, so every machine runs the CLI under the same Node.
-const NODE_VERSION = '22.24.0';
+export const NODE_VERSION = '22.24.0';
 
 /** The registry package holding the Node binary for this machine. */
 export function nodePackageName(platform = process.platform, arch = process.arch) {

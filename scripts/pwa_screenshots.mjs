@@ -13,7 +13,7 @@ import { chromium } from 'playwright-core';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'dist');
 const outDir = join(root, 'public', 'pwa');
-export const SCREEN = { width: 390, height: 844 };
+const SCREEN = { width: 390, height: 844 };
 
 const TYPES = {
   '.html': 'text/html',
@@ -69,7 +69,7 @@ const SAVED = [
 }));
 
 /** The screens to take: a name for the file and the label the manifest gives it. */
-export const SHOTS = [
+const SHOTS = [
   { name: 'home', label: 'Your saved stops, most important first', open: async () => {} },
   {
     name: 'drawer',
@@ -84,7 +84,7 @@ export const SHOTS = [
   },
 ];
 
-export const screenshotFile = (name) => `screenshot-${name}-${SCREEN.width}x${SCREEN.height}.png`;
+const screenshotFile = (name) => `screenshot-${name}-${SCREEN.width}x${SCREEN.height}.png`;
 
 async function main() {
   if (!existsSync(join(dist, 'index.html'))) throw new Error('no build in dist/: run `npx vite build` first');
@@ -129,6 +129,4 @@ async function main() {
   }
 }
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  await main();
-}
+await main();
