@@ -106,7 +106,9 @@ describe('installable web app', () => {
     expect(manifest.startUrl).toBe(url);
     expect(manifest.startUrl.startsWith(manifest.scope)).toBe(true);
     expect(manifest.icons).toEqual([
+      { sizes: '64x64', type: 'image/png', drawn: '64x64' },
       { sizes: '192x192', type: 'image/png', drawn: '192x192' },
+      { sizes: '512x512', type: 'image/png', drawn: '512x512' },
       { sizes: '512x512', type: 'image/png', drawn: '512x512' },
     ]);
   });
