@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import type { StandinMode, StandinRequest } from '../server/standin.mjs';
+import type { StandinMode, StandinRequest } from '../server/standin/standin.mjs';
 import { launchBrowser, openPhone, type PhonePage } from './browser';
 
 let browser: Browser;

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vi
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Browser } from 'playwright-core';
-import type { StandinRequest } from '../server/standin.mjs';
+import type { StandinRequest } from '../server/standin/standin.mjs';
 import type { StopMap } from '../src/data/models';
 import { launchBrowser, openPhone, type PhonePage } from './browser';
 

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Response } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { createProdServer } from '../server/prod_server.mjs';
-import { startStandin, type Standin } from '../server/standin.mjs';
+import { startStandin, type Standin } from '../server/standin/standin.mjs';
 import { launchBrowser, openPhone, type PhonePage } from './browser';
 
 let browser: Browser;
