@@ -17,7 +17,7 @@ const built = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'bui
 });
 if (built.status !== 0) process.exit(built.status ?? 1);
 await assertProductionBuild('dist');
-const { module: browser } = await runnerImport('./e2e/browser.ts');
+const { module: browser } = await runnerImport('./e2e/chromium.ts');
 
 /** Times on the page's own clock: when "open db " was printed, first paint, and the two downloads. */
 const probe = () => {

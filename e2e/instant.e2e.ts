@@ -1,23 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, openPhone, type PhoneOptions, type PhonePage } from './browser';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { phoneHooks, withStops, type PhoneOptions, type PhonePage } from './phones';
 import { seriousViolations } from './axe_check';
+import { readStops } from './web_store';
 import type { StopMap } from '../src/data/models';
 
-let browser: Browser;
-const appUrl = inject('appUrl');
+const phones = phoneHooks();
 let phone: PhonePage | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await phone?.context.close();
-  phone = undefined;
-});
-afterAll(async () => {
-  await browser?.close();
-});
 
 /** Twelve stops, more than a screen holds; the saved page of 401913 has buses on the stand-in. */
 const stops: StopMap[] = Array.from({ length: 12 }, (_, i) => {
@@ -31,7 +20,6 @@ const stops: StopMap[] = Array.from({ length: 12 }, (_, i) => {
     date,
   };
 });
-const stopsdata = (list: StopMap[]) => JSON.stringify(JSON.stringify({ stops: list }));
 const SNAPSHOT = 'ambrelin.homeSnapshot';
 
 /**
@@ -68,10 +56,7 @@ function recordFrames(): void {
 }
 
 async function home(opts: PhoneOptions = {}): Promise<PhonePage> {
-  phone = await openPhone(browser, appUrl, {
-    ...opts,
-    settings: { oldDataLoaded: '{"loaded":true}', stopsdata: stopsdata(stops), ...opts.settings },
-  });
+  phone = await phones.open('', { ...opts, settings: withStops(stops, opts.settings) });
   await phone.page.locator('.stops-list .stop-row ion-item.hydrated').first().waitFor();
   await snapshotKept(phone.page);
   return phone;
@@ -182,12 +167,7 @@ describe('the saved list before the app has started', () => {
 });
 
 describe('a tap on a saved stop', () => {
-  const storedList = (page: Page) =>
-    page.evaluate(
-      () =>
-        (JSON.parse(JSON.parse(localStorage.getItem('CapacitorStorage.stopsdata')!) as string) as { stops: StopMap[] })
-          .stops,
-    );
+  const storedList = (page: Page) => readStops<StopMap>(page);
 
   it('stores the date of use after the arrivals are painted', async () => {
     const { page } = await home({ settings: { sort: '1' } });
@@ -207,7 +187,7 @@ describe('a tap on a saved stop', () => {
     // The app's page goes away (as when the rider closes it) and the app starts again in the same tab.
     await page.goto('about:blank');
     const again = page;
-    await again.goto(appUrl);
+    await again.goto(phones.appUrl);
     await expect.poll(() => again.locator('.stop-row .stop-name').first().innerText()).toBe('Stop 3');
     expect((await storedList(again))[0].stopName).toBe('Stop 3');
   });
