@@ -5,7 +5,8 @@ import { runnerImport } from 'vite';
 
 const args = process.argv.slice(2);
 const runsAt = args.indexOf('--runs');
-const runs = runsAt >= 0 ? Number(args[runsAt + 1]) : 20;
+// Ten interleaved runs keep the whole of `npm run bench` under six minutes.
+const runs = runsAt >= 0 ? Number(args[runsAt + 1]) : 10;
 
 if (!args.includes('--browser-only')) {
   const vitest = spawnSync('npx', ['vitest', 'bench', '--run'], { stdio: 'inherit' });
