@@ -166,6 +166,28 @@ describe('the saved list before the app has started', () => {
   });
 });
 
+describe('the drawer, built after the first rows', () => {
+  it('opens on a press of the menu button that came before it was built', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    phone = await phones.open('', { settings: withStops(stops) });
+    // The drawer's code arrives only when the test lets it (fetched afresh: no offline copy).
+    await phone.context.route(/\/assets\/drawer_menu-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await phone.page.evaluate(() =>
+      navigator.serviceWorker?.getRegistrations().then((rs) => rs.map((r) => r.unregister())),
+    );
+    await phone.page.reload();
+    await phone.page.locator('.stops-list .stop-row ion-item.hydrated').first().waitFor();
+    expect(await phone.page.locator('ion-menu').count()).toBe(0);
+    await phone.page.locator('.stops-page ion-menu-button').click();
+    release();
+    await phone.page.locator('ion-menu.show-menu').waitFor();
+  });
+});
+
 describe('a tap on a saved stop', () => {
   const storedList = (page: Page) => readStops<StopMap>(page);
 
