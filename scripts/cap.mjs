@@ -1,3 +1,4 @@
+// @ts-check
 // Runs the Capacitor CLI under the Node release it needs. The CLI asks for a newer
 // Node than the rest of the project, so that Node is taken from the npm registry
 // (the node-<platform>-<arch> packages ship the bare binary) and kept in
@@ -16,9 +17,16 @@ export const CLI_NODE_MAJOR = 24;
 // An exact version, so every machine runs the CLI under the same Node.
 const NODE_VERSION = '24.23.0';
 
-/** The registry package holding the Node binary for this machine. */
+/**
+ * The registry package holding the Node binary for this machine.
+ * @param {string} [platform]
+ * @param {string} [arch]
+ * @returns {string}
+ */
 export function nodePackageName(platform = process.platform, arch = process.arch) {
-  const os = { linux: 'linux', darwin: 'darwin', win32: 'win' }[platform];
+  /** @type {Record<string, string | undefined>} */
+  const names = { linux: 'linux', darwin: 'darwin', win32: 'win' };
+  const os = names[platform];
   if (!os || !['x64', 'arm64'].includes(arch)) {
     throw new Error(
       `no Node package for ${platform}-${arch}: run the Capacitor CLI with Node ${CLI_NODE_MAJOR} yourself`,
@@ -27,6 +35,11 @@ export function nodePackageName(platform = process.platform, arch = process.arch
   return `node-${os}-${arch}`;
 }
 
+/**
+ * @param {string} command
+ * @param {string[]} args
+ * @param {import('node:child_process').SpawnSyncOptions} [options]
+ */
 function run(command, args, options = {}) {
   const result = spawnSync(command, args, { stdio: 'inherit', cwd: root, ...options });
   if (result.error) throw result.error;
