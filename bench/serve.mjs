@@ -1,4 +1,3 @@
-// @ts-check
 // A small static server for built apps, so the app and the blank anchor are
 // served the same way; the app's also answers the arrivals path.
 import http from 'node:http';

@@ -1,4 +1,3 @@
-// @ts-check
 // Runs the Capacitor CLI under the Node release it needs. The CLI asks for a newer
 // Node than the rest of the project, so that Node is taken from the npm registry
 // (the node-<platform>-<arch> packages ship the bare binary) and kept in

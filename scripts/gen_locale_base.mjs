@@ -1,4 +1,3 @@
-// @ts-check
 // Writes src/generated/locale_base.ts from the English locale file: one class per
 // section with a getter per key, sections and keys in the file's order.
 // Run after changing the English labels: node scripts/gen_locale_base.mjs

@@ -1,17 +1,25 @@
 // Shared by the artwork scripts: paints shapes in a 0..1 square and encodes the pixels as a PNG.
 import { deflateSync } from 'node:zlib';
 
+/** A point test in the unit square. @typedef {(x: number, y: number) => boolean} Hit */
+/** @typedef {[hit: Hit, colour: number[]]} Shape */
+
+/** @type {(x0: number, y0: number, x1: number, y1: number, r: number) => Hit} */
 export const roundRect = (x0, y0, x1, y1, r) => (x, y) => {
   if (x < x0 || x > x1 || y < y0 || y > y1) return false;
   const cx = Math.min(Math.max(x, x0 + r), x1 - r);
   const cy = Math.min(Math.max(y, y0 + r), y1 - r);
   return (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
 };
+/** @type {(cx: number, cy: number, r: number) => Hit} */
 export const circle = (cx, cy, r) => (x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
 
 /**
  * RGBA pixels of `shapes` ([hit, colour] pairs; later ones paint over earlier ones),
  * with 4x4 supersampling so edges come out smooth.
+ * @param {number} size
+ * @param {Shape[]} shapes
+ * @returns {Uint8Array}
  */
 export function paint(size, shapes) {
   const px = new Uint8Array(size * size * 4);
@@ -52,11 +60,16 @@ const crcTable = Array.from({ length: 256 }, (_, n) => {
   for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
   return c >>> 0;
 });
+/** @param {Buffer} buf */
 const crc32 = (buf) => {
   let c = 0xffffffff;
   for (const byte of buf) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8);
   return (c ^ 0xffffffff) >>> 0;
 };
+/**
+ * @param {string} type
+ * @param {Buffer} data
+ */
 const chunk = (type, data) => {
   const len = Buffer.alloc(4);
   len.writeUInt32BE(data.length);
@@ -67,6 +80,10 @@ const chunk = (type, data) => {
 };
 
 /** A square 8-bit RGBA PNG of `px`; no timestamps, so the same pixels give the same bytes. */
+/**
+ * @param {number} size
+ * @param {Uint8Array} px
+ */
 export function encodePng(size, px) {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(size, 0);

@@ -1,4 +1,3 @@
-// @ts-check
 // Plain JavaScript so that a bare Node server can import it as well as the Vite plugin.
 import http from 'node:http';
 import https from 'node:https';

@@ -1,4 +1,3 @@
-// @ts-check
 // A short-lived cache in front of the arrivals forwarder. The agency refreshes a
 // stop's page about every 15 seconds, so riders asking for the same stop within
 // that time share one upstream request, and the Cache-Control header lets a CDN

@@ -1,4 +1,3 @@
-// @ts-check
 // The production web server: the built app from dist/, compressed, with
 // long-lived caching for content-hashed files, and /m/index answered by the
 // same forwarder as the Vite servers, behind a 15-second page cache and a

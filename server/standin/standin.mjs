@@ -1,4 +1,3 @@
-// @ts-check
 // A local stand-in for the agency's mobile stop page, for tests and offline work.
 // Plain JavaScript so that Node 20 runs it directly (server/standin/run.mjs) and Vitest imports it.
 import http from 'node:http';
