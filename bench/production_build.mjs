@@ -5,6 +5,11 @@ import path from 'node:path';
 /** A message only React's development build carries. */
 const DEV_ONLY = 'In HTML, %s cannot be a child';
 
+/**
+ * Fails when any script of the build in `dir` is React's development build.
+ * @param {string} dir
+ * @returns {Promise<void>}
+ */
 export async function assertProductionBuild(dir) {
   const assets = path.join(dir, 'assets');
   for (const name of await readdir(assets)) {

@@ -1,1 +1,0 @@
-export function assertProductionBuild(dir: string): Promise<void>;
