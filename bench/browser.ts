@@ -410,8 +410,8 @@ async function oneRun(browser: Browser, urls: Urls, seeds: Record<number, string
       await ctx.close();
     },
     async () => {
-      // The throttled actions take long: every third run.
-      if (order % 3 !== 0) return;
+      // The throttled actions take long: every fourth run.
+      if (order % 4 !== 0) return;
       const ctx = await seededContext(browser, urls.app, { ...ALREADY_IMPORTED, sort: '1', stopsdata: seeds[50] });
       const { page } = await openAndTime(ctx, urls.app, APP_ROW, 50);
       await laterStart(page, true);

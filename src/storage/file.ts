@@ -1,8 +1,6 @@
+import { afterFirstScreen } from '../core/first_rows';
 import { printLine } from '../platform/console';
 import { getPlatform } from '../platform/platform';
-import { AndroidFileStore } from './file.android';
-import { IosFileStore } from './file.ios';
-import { WebFileStore } from './file.web';
 import type { FileStoreVariant } from './file_shared';
 
 export {
@@ -22,18 +20,24 @@ export function setFileStoreForTest(v: FileStoreVariant | null): void {
   override = v;
 }
 
-/** Android lets the rider choose, the web too; iOS (and anything else) keeps one file in Documents. */
-function variant(): FileStoreVariant {
+/**
+ * Android lets the rider choose, the web too; iOS (and anything else) keeps one file in Documents.
+ * Each variant loads on the first backup: nothing of it is needed to show the list.
+ */
+async function variant(): Promise<FileStoreVariant> {
   if (override) return override;
   switch (getPlatform()) {
     case 'android':
-      return AndroidFileStore;
+      return (await import('./file.android')).AndroidFileStore;
     case 'web':
-      return WebFileStore;
+      return (await import('./file.web')).WebFileStore;
     default:
-      return IosFileStore;
+      return (await import('./file.ios')).IosFileStore;
   }
 }
+
+// Fetched in idle time after the first rows, so a backup's file chooser still opens while the tap that asked for it counts.
+afterFirstScreen(() => void variant().catch(() => undefined));
 
 /** A variant that breaks its promise still leaves the caller with a plain answer. */
 async function neverFailing<T>(task: () => Promise<T>, onFailure: T): Promise<T> {
@@ -48,11 +52,11 @@ async function neverFailing<T>(task: () => Promise<T>, onFailure: T): Promise<T>
 /** The backup file layer the saved-stop repository uses. Never fails. */
 export class FileStore {
   static write(text: string): Promise<boolean> {
-    return neverFailing(() => variant().write(text), false);
+    return neverFailing(async () => (await variant()).write(text), false);
   }
 
   static read(): Promise<string | undefined> {
-    return neverFailing(() => variant().read(), undefined);
+    return neverFailing(async () => (await variant()).read(), undefined);
   }
 
   /** Fails on text that is not JSON; the caller handles that. */
