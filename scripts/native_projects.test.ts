@@ -94,6 +94,19 @@ describe('Android permissions', () => {
     );
     expect(key?.getAttributeNS(NS, 'value')).toBe('${googleMapsKey}');
   });
+
+  it("lets the share sheet hand out a backup from the app's cache", () => {
+    // The share plugin passes files through the FileProvider named after the app id;
+    // without a cache path in it, saving a backup fails before the sheet opens.
+    const provider = [...manifest.getElementsByTagName('provider')].find(
+      (p) => p.getAttributeNS(NS, 'name') === 'androidx.core.content.FileProvider',
+    );
+    expect(provider?.getAttributeNS(NS, 'authorities')).toBe('${applicationId}.fileprovider');
+    const paths = provider?.querySelector('meta-data')?.getAttributeNS(NS, 'resource');
+    expect(paths).toBe('@xml/file_paths');
+    const cache = xml('android/app/src/main/res/xml/file_paths.xml').getElementsByTagName('cache-path')[0];
+    expect(cache?.getAttribute('path')).toBe('.');
+  });
 });
 
 const USAGE_KEYS = [
