@@ -35,7 +35,9 @@ function serveBuild() {
     let file = normalize(join(dist, pathname));
     if (!file.startsWith(dist + sep) || !existsSync(file) || statSync(file).isDirectory())
       file = join(dist, 'index.html');
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    res.writeHead(200, {
+      'content-type': /** @type {Record<string, string>} */ (TYPES)[extname(file)] ?? 'application/octet-stream',
+    });
     createReadStream(file).pipe(res);
   });
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
@@ -68,7 +70,10 @@ const SAVED = [
   date: null,
 }));
 
-/** The screens to take: a name for the file and the label the manifest gives it. */
+/**
+ * The screens to take: a name for the file and the label the manifest gives it.
+ * @type {{ name: string; label: string; open: (page: import('playwright-core').Page) => Promise<void> }[]}
+ */
 const SHOTS = [
   { name: 'home', label: 'Your saved stops, most important first', open: async () => {} },
   {
@@ -76,7 +81,7 @@ const SHOTS = [
     label: 'Sort order, backups and night mode',
     open: async (page) => {
       const opened = page.evaluate(
-        () => new Promise((resolve) => document.querySelector('ion-menu').addEventListener('ionDidOpen', resolve)),
+        () => new Promise((resolve) => document.querySelector('ion-menu')?.addEventListener('ionDidOpen', resolve)),
       );
       await page.locator('ion-menu-button').first().click();
       await opened;
@@ -84,7 +89,7 @@ const SHOTS = [
   },
 ];
 
-const screenshotFile = (name) => `screenshot-${name}-${SCREEN.width}x${SCREEN.height}.png`;
+const screenshotFile = (/** @type {string} */ name) => `screenshot-${name}-${SCREEN.width}x${SCREEN.height}.png`;
 
 async function main() {
   if (!existsSync(join(dist, 'index.html'))) throw new Error('no build in dist/: run `npx vite build` first');

@@ -1,5 +1,5 @@
 import type { VitePWAOptions } from 'vite-plugin-pwa';
-import { ARRIVALS_PATH } from './arrivals_forward_handler.mjs';
+import { ARRIVALS_PATH } from '../server/arrivals_forward_handler.mjs';
 
 /** The brand blue grey the icon is drawn on. */
 const BRAND = '#607d8b';
