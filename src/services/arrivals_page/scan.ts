@@ -9,7 +9,8 @@ import { plainText } from './shown_text';
 import { ArrivalsPageError } from './failure';
 import { nestingExceeds } from './nesting';
 
-const NO_BUSES_ROW = new Time({
+/** The one row of a page without buses. */
+export const NO_BUSES_ROW = new Time({
   id: '',
   time: 'Sorry',
   line: ':(',
