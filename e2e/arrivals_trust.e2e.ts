@@ -1,32 +1,24 @@
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { createProdServer } from '../server/prod_server.mjs';
-import { startStandin, type Standin, type StandinMode, type StandinRequest } from '../server/standin.mjs';
+import { startStandin, type Standin, type StandinMode, type StandinRequest } from '../server/standin/standin.mjs';
 import EN from '../public/locales/EN_US.json';
-import { launchBrowser, openPhone, type PhoneOptions, type PhonePage } from './browser';
 import { seriousViolations } from './axe_check';
+import {
+  arrivalsPage,
+  openStop,
+  phoneHooks,
+  setStandinMode,
+  withStops,
+  type PhoneOptions,
+  type PhonePage,
+  type SavedStop,
+} from './phones';
 
-let browser: Browser;
-const appUrl = inject('appUrl');
-const standinUrl = inject('standinUrl');
-const phones: PhonePage[] = [];
+const phones = phoneHooks();
+const { standinUrl } = phones;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  for (const phone of phones.splice(0)) await phone.context.close();
-  await setMode('normal');
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-async function setMode(mode: StandinMode): Promise<void> {
-  const res = await fetch(`${standinUrl}/__standin/mode?m=${mode}`, { method: 'POST' });
-  if (!res.ok) throw new Error(`stand-in refused mode ${mode}`);
-}
+const setMode = (mode: StandinMode) => setStandinMode(standinUrl, mode);
 
 /** The stop-page requests that reach the shared stand-in from now on. */
 async function requestLog(): Promise<() => Promise<StandinRequest[]>> {
@@ -36,46 +28,9 @@ async function requestLog(): Promise<() => Promise<StandinRequest[]>> {
   return async () => (await all()).slice(before);
 }
 
-interface SavedStop {
-  stopName: string;
-  stopCode: string;
-  stopId?: string;
-}
-
-async function phoneWith(stops: SavedStop[], opts: PhoneOptions & { url?: string } = {}): Promise<PhonePage> {
-  const stored = stops.map((s, i) => {
-    const date = `2026-12-0${i + 1}T08:00:00.000`;
-    return {
-      id: date,
-      stopName: s.stopName,
-      stopCode: s.stopCode,
-      stopId: s.stopId ?? s.stopCode,
-      priority: 500,
-      date,
-    };
-  });
-  const phone = await openPhone(browser, opts.url ?? appUrl, {
-    ...opts,
-    settings: {
-      stopsdata: JSON.stringify(JSON.stringify({ stops: stored })),
-      oldDataLoaded: '{"loaded":true}',
-      ...opts.settings,
-    },
-  });
-  phones.push(phone);
-  await phone.page.locator('.stops-list .stop-row').first().waitFor();
-  return phone;
-}
-
-const arrivalsPage = (phone: PhonePage) => phone.page.locator('.stop-page').last();
-
-async function openStop(phone: PhonePage, stopName: string): Promise<void> {
-  await phone.page
-    .locator('.stops-list .stop-row ion-item')
-    .filter({ has: phone.page.locator('.stop-name', { hasText: stopName }) })
-    .click();
-  await arrivalsPage(phone).waitFor();
-}
+/** A phone whose store holds these stops (and any other settings), on the shared app or at `url`. */
+const phoneWith = (stops: SavedStop[], opts: PhoneOptions & { url?: string } = {}): Promise<PhonePage> =>
+  phones.open(opts.url ?? '', { ...opts, settings: withStops(stops, opts.settings), waitFor: 'rows' });
 
 async function goBack(phone: PhonePage): Promise<void> {
   await arrivalsPage(phone).locator('ion-back-button').click();

@@ -4,7 +4,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { RecordingConsole, setConsoleForTest } from '../platform/console';
 import { ArrivalsPageError, MAX_PAGE_NESTING, nestingExceeds, readArrivalsPage } from './services';
 
-const savedPage = (name: string) => readFileSync(path.join(import.meta.dirname, '../../server/pages', name), 'utf8');
+const savedPage = (name: string) =>
+  readFileSync(path.join(import.meta.dirname, '../../server/standin/pages', name), 'utf8');
 
 const page = (...parts: string[]) =>
   `<?xml version="1.0" encoding="UTF-8"?>\n<html><body>${parts.join('')}</body></html>`;
