@@ -229,6 +229,31 @@ describe('failures say what happened', () => {
     expect(await arrivalsPage(phone).locator('.error-headline').innerText()).toBe(headline);
   });
 
+  it('no network: "You\'re offline", and the rows come back with it', async () => {
+    const phone = await phoneWith([LIBRARY]);
+    await openStop(phone, 'Library');
+    await firstRow(phone).waitFor();
+    await phone.context.setOffline(true);
+    await arrivalsPage(phone).locator('ion-button.refresh-button').click();
+    const error = arrivalsPage(phone).getByTestId('error-view');
+    await error.waitFor();
+    expect(await error.locator('.error-headline').innerText()).toBe("You're offline");
+    await phone.context.setOffline(false);
+    await error.locator('ion-button').click();
+    await expect.poll(() => firstRow(phone).locator('.arrival-time').innerText()).toBe('0 minutes');
+  });
+
+  it('an agency that does not answer: "Bus Time is not answering" once the time-out has passed', async () => {
+    await setMode('hang');
+    const phone = await phoneWith([LIBRARY], { fakeClock: true });
+    await openStop(phone, 'Library');
+    await arrivalsPage(phone).getByTestId('progress').waitFor();
+    await phone.page.clock.runFor(16_000);
+    const error = arrivalsPage(phone).getByTestId('error-view');
+    await error.waitFor();
+    expect(await error.locator('.error-headline').innerText()).toBe('Bus Time is not answering');
+  });
+
   describe("the production server's rate limit", () => {
     let standin: Standin;
     let server: FastifyInstance;
