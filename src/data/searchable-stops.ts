@@ -108,8 +108,49 @@ export class SearchableStops extends Equatable {
   }
 }
 
-/** The two stop-database lookups the map picker needs; the editor hands its repository in. */
+/** A point on the map, in decimal degrees. */
+export interface LatLng {
+  lat: number;
+  lng: number;
+}
+
+/** One bus line calling at a stop: its route's short name, where the bus is going, the route's colours. */
+export interface StopLine {
+  route: string;
+  headsign: string;
+  /** Six hex digits, or null where the agency gives none. */
+  color: string | null;
+  textColor: string | null;
+}
+
+/** The lines calling at each stop asked about; a stop with none is missing from the map. */
+export type StopLinesByStop = ReadonlyMap<string, readonly StopLine[]>;
+
+/** "HARLEM 159 ST via 8 AV" → "Harlem 159 St": where the bus goes, without the road it takes, in title case. */
+export function headsignText(headsign: string): string {
+  return headsign
+    .replace(/\s+via\s.*$/i, '')
+    .replace(/[\s.]+$/, '')
+    .toLowerCase()
+    .replace(/(^|[\s\-/(&])(\p{L})/gu, (_, before: string, letter: string) => before + letter.toUpperCase());
+}
+
+/** "M10 → Harlem 159 St", several destinations of one route joined: "M10 → Harlem 159 St / 57 St-Broadway". */
+export function lineTexts(lines: readonly StopLine[]): string[] {
+  const byRoute = new Map<string, string[]>();
+  for (const line of lines) {
+    const where = headsignText(line.headsign);
+    const list = byRoute.get(line.route) ?? [];
+    if (where && !list.includes(where)) list.push(where);
+    byRoute.set(line.route, list);
+  }
+  return [...byRoute].map(([route, where]) => (where.length ? `${route} \u2192 ${where.join(' / ')}` : route));
+}
+
+/** The stop-database lookups the map picker needs; the editor hands its repository in. */
 export interface StopLookups {
-  getStopsByNameOrCode(text: string): Promise<SearchableStops>;
+  /** Stops matching the text, those nearest `near` first among equals; near the map's start without it. */
+  getStopsByNameOrCode(text: string, near?: LatLng): Promise<SearchableStops>;
   getStopsByBounds(minLat: number, maxLat: number, minLon: number, maxLon: number): Promise<SearchableStops>;
+  getLinesOfStops(stopIds: readonly string[]): Promise<StopLinesByStop>;
 }
