@@ -87,7 +87,8 @@ export function feedLines({ feed, routes, trips }) {
   const routeById = new Map();
   for (const r of routes) {
     if (typeof r.route_id !== 'string') throw new Error(`${feed}: a route without a route_id`);
-    const name = typeof r.route_short_name === 'string' && r.route_short_name.trim() ? r.route_short_name.trim() : r.route_id;
+    const name =
+      typeof r.route_short_name === 'string' && r.route_short_name.trim() ? r.route_short_name.trim() : r.route_id;
     routeById.set(r.route_id, { name, color: colour(r.route_color), text_color: colour(r.route_text_color) });
   }
   const tripLine = new Map();
@@ -205,7 +206,11 @@ export function buildDatabase(
 export function versionModule(bytes, source = `${SOURCE_PACKAGE}@${SOURCE_VERSION}`) {
   return `// Written by scripts/build_stops_db.mjs with public/assets/stops.db: do not edit.
 /** The shipped stop database: its table layout (user_version), its source and its length in bytes. */
-export const SHIPPED_STOPS_DB = { userVersion: ${FORMAT}, source: '${source}', byteLength: ${bytes.length} } as const;
+export const SHIPPED_STOPS_DB = {
+  userVersion: ${FORMAT},
+  source: '${source}',
+  byteLength: ${bytes.length},
+} as const;
 `;
 }
 

@@ -135,17 +135,30 @@ export function headsignText(headsign: string): string {
     .replace(/(^|[\s\-/(&])(\p{L})/gu, (_, before: string, letter: string) => before + letter.toUpperCase());
 }
 
-/** "M10 → Harlem 159 St", several destinations of one route joined: "M10 → Harlem 159 St / 57 St-Broadway". */
-export function lineTexts(lines: readonly StopLine[]): string[] {
-  const byRoute = new Map<string, string[]>();
-  for (const line of lines) {
-    const where = headsignText(line.headsign);
-    const list = byRoute.get(line.route) ?? [];
-    if (where && !list.includes(where)) list.push(where);
-    byRoute.set(line.route, list);
-  }
-  return [...byRoute].map(([route, where]) => (where.length ? `${route} \u2192 ${where.join(' / ')}` : route));
+/** One route at a stop as shown: "M10 → Harlem 159 St", several destinations joined by " / ". */
+export interface RouteText {
+  route: string;
+  color: string | null;
+  text: string;
 }
+
+/** The lines of a stop grouped by route, in their order. */
+export function routeTexts(lines: readonly StopLine[]): RouteText[] {
+  const byRoute = new Map<string, { color: string | null; where: string[] }>();
+  for (const line of lines) {
+    const entry = byRoute.get(line.route) ?? { color: line.color, where: [] };
+    const where = headsignText(line.headsign);
+    if (where && !entry.where.includes(where)) entry.where.push(where);
+    byRoute.set(line.route, entry);
+  }
+  return [...byRoute].map(([route, { color, where }]) => ({
+    route,
+    color,
+    text: where.length ? `${route} \u2192 ${where.join(' / ')}` : route,
+  }));
+}
+
+export const lineTexts = (lines: readonly StopLine[]): string[] => routeTexts(lines).map((r) => r.text);
 
 /** The stop-database lookups the map picker needs; the editor hands its repository in. */
 export interface StopLookups {

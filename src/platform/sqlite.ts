@@ -43,7 +43,10 @@ type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
 export class WorkerSqlEngine implements SqlEngine {
   private worker: Worker | null = null;
   private nextId = 1;
-  private readonly waiting = new Map<number, { resolve: (a: SqlAnswer & { ok: true }) => void; reject: (e: Error) => void }>();
+  private readonly waiting = new Map<
+    number,
+    { resolve: (a: SqlAnswer & { ok: true }) => void; reject: (e: Error) => void }
+  >();
 
   constructor(private readonly start: () => Worker) {}
 

@@ -47,6 +47,4 @@ export type SqlRequest =
   | { id: number; op: 'select'; handle: number; query: string; params: SqlValue[] }
   | { id: number; op: 'close'; handle: number };
 export type SqlAnswer =
-  | { id: number; ok: true; handle?: number; rows?: SqlRow[] }
-  | { id: number; ok: false; name: string; message: string };
-
+  { id: number; ok: true; handle?: number; rows?: SqlRow[] } | { id: number; ok: false; name: string; message: string };

@@ -82,7 +82,8 @@ const unchanged = (was: MapMarker, next: MapMarker) =>
   was.position.lng === next.position.lng &&
   was.icon === next.icon &&
   was.infoWindowTitle === next.infoWindowTitle &&
-  was.infoWindowText === next.infoWindowText;
+  was.infoWindowText === next.infoWindowText &&
+  String(was.infoWindowLines) === String(next.infoWindowLines);
 
 class GoogleWorldMap implements WorldMap {
   private zoom: number;
@@ -161,7 +162,7 @@ class GoogleWorldMap implements WorldMap {
       added.map((m) => ({
         coordinate: { lat: m.position.lat, lng: m.position.lng },
         title: m.infoWindowTitle,
-        snippet: m.infoWindowText,
+        snippet: [...(m.infoWindowLines ?? []), m.infoWindowText].join('\n'),
         opacity: 1,
         isFlat: false,
         draggable: false,
