@@ -71,6 +71,8 @@ export class FilterStopWidgetState {
   markerLines: StopLinesByStop = new Map();
   /** The text of the last search that found nothing, for the "no stops match" line; null otherwise. */
   noMatchFor: string | null = null;
+  /** The text the listed stops were found for (tests and tools read it off the list). */
+  listedFor: string | null = null;
   /** True while the map is zoomed out too far for markers. */
   zoomedOut = false;
   /** Why the rider's location is not shown, said once per page: 'refused', 'failed' or null. */
@@ -224,6 +226,7 @@ export class FilterStopWidgetState {
       this.foundStops = found;
       this.foundLines = lines;
       this.noMatchFor = found.searchableStops.length === 0 ? text.trim() : null;
+      this.listedFor = text;
       this.redraw();
     } catch (error) {
       // The list stays as it was.
@@ -330,6 +333,7 @@ export function FilterStopWidget(props: { close: (result?: SearchableStop) => vo
             stops={state.foundStops}
             lines={state.foundLines}
             noMatchFor={state.noMatchFor}
+            listedFor={state.listedFor}
             labels={labels}
             onTap={(stop) => state._onRowTap(stop)}
           />
@@ -350,6 +354,7 @@ function StopResults(props: {
   stops: SearchableStops;
   lines: StopLinesByStop;
   noMatchFor: string | null;
+  listedFor: string | null;
   labels: LocaleBase;
   onTap: (stop: SearchableStop) => void;
 }): ReactNode {
@@ -376,7 +381,7 @@ function StopResults(props: {
   }, [props.stops]);
 
   return (
-    <div ref={scroller} className="filterstop-results">
+    <div ref={scroller} className="filterstop-results" data-listed-for={props.listedFor ?? undefined}>
       {props.noMatchFor !== null && (
         <p className="filterstop-no-match" role="status">
           {(props.labels.picker.noStopsMatch ?? '').replace('{text}', props.noMatchFor)}
