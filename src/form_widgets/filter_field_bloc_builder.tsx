@@ -79,7 +79,11 @@ export function FilterFieldBlocBuilder(props: {
       <IonLabel>
         <h2 className="stop-tile-title">{picked ? state.value : props.emptyTitle}</h2>
         <p className="stop-tile-subtitle">{picked ? (state.extraData ?? '') : props.emptySubtitle}</p>
-        {lines.length > 0 && <StopLinesText lines={lines} className="stop-tile-lines" />}
+        {lines.length > 0 && (
+          <p>
+            <StopLinesText lines={lines} className="stop-tile-lines" />
+          </p>
+        )}
       </IonLabel>
     </IonItem>
   );

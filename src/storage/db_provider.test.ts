@@ -8,7 +8,7 @@ import { installStopsDatabase, shippedStopsDb } from '../test_support/stops_db';
 import { searchKey } from '../data/stop_words.mjs';
 import { lineTexts } from '../data/searchable-stops';
 import { InPageSqlEngine, setSqliteEngineForTest } from '../platform/sqlite';
-import { AREA_QUERY, DB_ASSET, DB_FILE, DBProvider, nameQuery, searchWords } from './db_provider';
+import { AREA_QUERY, DB_ASSET, DB_FILE, DBProvider, nameQuery, NEAREST_QUERY, searchWords } from './db_provider';
 
 let SQL: SqlJsStatic;
 /** Every row of the shipped database in its stored order, to check lookups against. */
@@ -117,6 +117,13 @@ describe('name or code search on the shipped database', () => {
     }
   });
 
+  it('lists the stops nearest even a centre far from every stop', async () => {
+    const result = await DBProvider.db.getStopsByName('', { lat: 38.9, lng: -77.03 });
+    expect(result.searchableStops).toHaveLength(200);
+    // Washington lies south-west: the Staten Island stops come first.
+    expect(result.searchableStops[0].stop_id[0]).toBe('2');
+  });
+
   it.each([
     ['%', '%'],
     ['_', '_'],
@@ -141,7 +148,7 @@ describe('name or code search on the shipped database', () => {
     try {
       const result = await DBProvider.db.getStopsByName(text);
       const statement = engine.statements.at(-1)!;
-      expect(statement).toBe(nameQuery(searchWords(text).length));
+      expect(searchWords(text).length ? nameQuery(searchWords(text).length) : NEAREST_QUERY).toBe(statement);
       for (const s of result.searchableStops)
         expect(searchKey(s.stop_name, s.stop_id)).toContain(searchWords(text)[0] ?? '');
       expect((await DBProvider.db.getStopsByName('401253')).searchableStops[0].stop_id).toBe('401253');

@@ -28,8 +28,21 @@ export const LINES_QUERY =
   'SELECT StopLines.stop_id AS stop_id, route, headsign, color, text_color FROM StopLines JOIN Lines USING (line) ' +
   'WHERE StopLines.stop_id IN (SELECT value FROM json_each(?1)) ORDER BY StopLines.stop_id, line';
 
-// Squared distance in degrees, longitude shrunk by cos(40.7°) so east-west and north-south weigh the same here.
-const DISTANCE = `IFNULL((stop_lat - ?2) * (stop_lat - ?2) + (stop_lon - ?3) * (stop_lon - ?3) * 0.574, 1e9)`;
+/** cos²(40.7°): a degree of longitude here is this much shorter (squared) than one of latitude. */
+const LON_SQUARED = 0.574;
+// Squared distance in degrees of latitude from the centre (?lat, ?lon); a stop without a position comes last.
+const distance = (lat: string, lon: string) =>
+  `IFNULL((stop_lat - ${lat}) * (stop_lat - ${lat}) + (stop_lon - ${lon}) * (stop_lon - ${lon}) * ${LON_SQUARED}, 1e9)`;
+const DISTANCE = distance('?2', '?3');
+
+/**
+ * The stops nearest the centre (?1, ?2) inside a box ?3 degrees of latitude and ?4
+ * of longitude either way, through the position index, with their squared distance.
+ */
+export const NEAREST_QUERY =
+  `SELECT ${COLUMNS}, ${distance('?1', '?2')} AS distance FROM Stops ` +
+  `WHERE stop_lat BETWEEN ?1 - ?3 AND ?1 + ?3 AND stop_lon BETWEEN ?2 - ?4 AND ?2 + ?4 ` +
+  `ORDER BY distance, stop_id LIMIT ${RESULT_LIMIT}`;
 
 /**
  * The name or code search for `words` folded words. Parameters: ?1 the trimmed
@@ -210,9 +223,30 @@ export class DBProvider {
   async getStopsByName(text: string, near: LatLng = DEFAULT_CENTRE): Promise<SearchableStops> {
     const connection = await this.database;
     const words = searchWords(text);
+    if (words.length === 0) return this._nearest(connection, near);
     const params: SqlValue[] = [text.trim(), near.lat, near.lng];
     for (const w of words) params.push(`%${likeLiteral(w)}%`, ` ${w} `);
     return connection.select(nameQuery(words.length), params);
+  }
+
+  /**
+   * The 200 stops nearest `near`, from boxes around it that double in size until
+   * the 200th is nearer than the box's edge: a few hundred rows read instead of all.
+   */
+  private async _nearest(connection: StopsConnection, near: LatLng): Promise<SearchableStops> {
+    for (let half = 0.01; half <= 2; half *= 2) {
+      const rows = await connection.sql.select(NEAREST_QUERY, [
+        near.lat,
+        near.lng,
+        half,
+        half / Math.sqrt(LON_SQUARED),
+      ]);
+      const last = rows.at(-1)?.distance;
+      if (rows.length === RESULT_LIMIT && typeof last === 'number' && last <= half * half)
+        return new SearchableStops(rows.map((row) => SearchableStop.fromMap(row)));
+    }
+    // Far from every stop, or fewer than 200 in all: the whole table, ordered.
+    return connection.select(nameQuery(0), ['', near.lat, near.lng]);
   }
 
   /** Stops inside the rectangle, all four edges included. */

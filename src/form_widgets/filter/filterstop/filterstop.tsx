@@ -5,9 +5,6 @@ import {
   IonHeader,
   IonIcon,
   IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
   IonPage,
   IonTitle,
   IonToolbar,
@@ -343,8 +340,8 @@ export function FilterStopWidget(props: { close: (result?: SearchableStop) => vo
   );
 }
 
-/** A row's height before it is measured: name, code and one line of buses. */
-const RESULT_ROW_ESTIMATE = 88;
+/** Every row is this tall (name, code, one line of buses: see the CSS), so nothing is measured while drawing. */
+export const RESULT_ROW_HEIGHT = 76;
 
 /**
  * The search results, drawn a screenful at a time: up to 200 rows, of which a
@@ -365,14 +362,12 @@ function StopResults(props: {
   const virtualizer = useVirtualizer({
     count: list.length,
     getScrollElement: () => scroller.current,
-    estimateSize: () => RESULT_ROW_ESTIMATE,
-    overscan: 4,
+    estimateSize: () => RESULT_ROW_HEIGHT,
+    overscan: 2,
     // Until the scroller is laid out (and in tests, where nothing is), a phone screen's worth of rows.
     initialRect: { width: 390, height: 400 },
     observeElementRect: (instance, callback) =>
       observeElementRect(instance, (rect) => callback(rect.height > 0 ? rect : { width: 390, height: 400 })),
-    // Rows differ in height by their lines of buses; one not laid out yet counts as the estimate.
-    measureElement: (element) => element.getBoundingClientRect().height || RESULT_ROW_ESTIMATE,
     getItemKey: (i) => `${i}:${list[i].stop_id}`,
   });
   // A new result starts at its top.
@@ -387,28 +382,34 @@ function StopResults(props: {
           {(props.labels.picker.noStopsMatch ?? '').replace('{text}', props.noMatchFor)}
         </p>
       )}
-      <IonList lines="full" className="filterstop-list" aria-label={props.labels.picker.results}>
-        <div className="filterstop-list-space" style={{ height: virtualizer.getTotalSize() }}>
-          {virtualizer.getVirtualItems().map((item) => {
-            const stop = list[item.index];
-            return (
-              <div
-                key={item.key}
-                ref={virtualizer.measureElement}
-                data-index={item.index}
-                className="filterstop-slot"
-                style={{ transform: `translateY(${item.start}px)` }}
-              >
-                <ResultRow stop={stop} lines={props.lines.get(stop.stop_id)} onTap={props.onTap} />
-              </div>
-            );
-          })}
-        </div>
-      </IonList>
+      <ul
+        className="filterstop-list"
+        aria-label={props.labels.picker.results}
+        style={{ height: virtualizer.getTotalSize() }}
+      >
+        {virtualizer.getVirtualItems().map((item) => {
+          const stop = list[item.index];
+          return (
+            <li
+              key={item.key}
+              data-index={item.index}
+              className="filterstop-slot"
+              style={{ transform: `translateY(${item.start}px)` }}
+            >
+              <ResultRow stop={stop} lines={props.lines.get(stop.stop_id)} onTap={props.onTap} />
+            </li>
+          );
+        })}
+      </ul>
     </div>
   );
 }
 
+/**
+ * One result: a plain button drawn like the app's list rows. A screenful of them
+ * is made on every search, and an Ionic item costs several times as much to make
+ * on a slow phone for the same look.
+ */
 function ResultRow(props: {
   stop: SearchableStop;
   lines: readonly StopLine[] | undefined;
@@ -416,15 +417,11 @@ function ResultRow(props: {
 }): ReactNode {
   const { stop } = props;
   return (
-    <IonItem button detail={false} className="filterstop-row" onClick={() => props.onTap(stop)}>
-      <IonLabel>
-        <h2 className="filterstop-row-name">{stop.stop_name.toUpperCase()}</h2>
-        <p className="filterstop-row-code">{`Stop Code: ${stop.stop_id}`}</p>
-        {props.lines && props.lines.length > 0 && (
-          <StopLinesText lines={props.lines} className="filterstop-row-lines" />
-        )}
-      </IonLabel>
-    </IonItem>
+    <button type="button" className="filterstop-row" onClick={() => props.onTap(stop)}>
+      <span className="filterstop-row-name">{stop.stop_name.toUpperCase()}</span>
+      <span className="filterstop-row-code">{`Stop Code: ${stop.stop_id}`}</span>
+      {props.lines && props.lines.length > 0 && <StopLinesText lines={props.lines} className="filterstop-row-lines" />}
+    </button>
   );
 }
 
