@@ -18,12 +18,17 @@ const settle = <T>(request: IDBRequest<T>): Promise<T> =>
     request.onerror = () => reject(request.error);
   });
 
+/** The store answered, but what it holds under the name is not a file's bytes. */
+export class StoredValueError extends Error {
+  override name = 'StoredValueError';
+}
+
 /** What was stored under a name, as bytes; anything else stored there (another app version, a broken write) is an error. */
 function storedBytes(name: string, value: unknown): Uint8Array | null {
   if (value === undefined) return null;
   if (value instanceof Uint8Array) return value;
   if (value instanceof ArrayBuffer) return new Uint8Array(value);
-  throw new Error(`stored ${name} is not a byte array`);
+  throw new StoredValueError(`stored ${name} is not a byte array`);
 }
 
 /** IndexedDB, present in browsers and in the phones' web views; one object store, one transaction per call. */

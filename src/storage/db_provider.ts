@@ -7,7 +7,7 @@ import {
   type StopLinesByStop,
 } from '../data/searchable-stops';
 import { platformAssets } from '../platform/assets';
-import { databasesStore } from '../platform/byte_store';
+import { databasesStore, StoredValueError } from '../platform/byte_store';
 import { errorText, printLine } from '../platform/console';
 import { sqliteEngine, type SqlConnection, type SqlRow, type SqlValue } from '../platform/sqlite';
 import { SHIPPED_STOPS_DB } from './stops_db_version';
@@ -175,10 +175,18 @@ export class DBProvider {
 
   /** The stored copy, opened, if there is one and it is whole and of the shipped version; null otherwise. */
   private async _openStored(path: string): Promise<StopsConnection | null> {
+    let stored: Uint8Array | null;
+    try {
+      stored = await databasesStore().read(path);
+    } catch (error) {
+      // A store that cannot be read at all (no IndexedDB) would not take a new copy either.
+      if (!(error instanceof StoredValueError)) throw error;
+      printLine(`stored ${path} cannot be opened (${errorText(error)}), copying it again`);
+      return null;
+    }
+    if (!stored) return null;
     let opened: { connection: StopsConnection; version: string };
     try {
-      const stored = await databasesStore().read(path);
-      if (!stored) return null;
       opened = await openChecked(path, stored);
     } catch (error) {
       printLine(`stored ${path} cannot be opened (${errorText(error)}), copying it again`);
