@@ -127,19 +127,47 @@ describe('searching for a stop', () => {
 });
 
 describe('the map', () => {
-  it('shows the code and buses in a popup without moving the marker, and picks it on a second tap', async () => {
+  it('opens a popup with the code without moving the marker nearest the top edge, and picks it on a second tap', async () => {
     const p = await openPicker();
-    // A marker near the top edge: its popup would not fit above it.
-    const marker = p.page.locator('.leaflet-marker-icon[data-marker-id="401253"]');
-    const before = await marker.boundingBox();
-    await marker.click();
-    await p.page.locator('.world-map-info').waitFor();
-    expect(await p.page.locator('.world-map-info').innerText()).toContain('Stop code: 401253\nM10 → Harlem 159 St');
+    // The marker nearest the map's top edge: its popup does not fit above it, so a panning map would move it.
+    const mapTop = (await p.page.locator('.world-map').boundingBox())!.y;
+    const id = await p.page.locator('.filterstop-page .leaflet-marker-icon').evaluateAll(
+      (els, top) =>
+        els
+          .map((e) => ({ id: e.dataset.markerId!, y: e.getBoundingClientRect().top - top }))
+          .filter((m) => m.y > 0)
+          .sort((a, b) => a.y - b.y)[0].id,
+      mapTop,
+    );
+    const box = (markerId: string) =>
+      p.page.locator(`.leaflet-marker-icon[data-marker-id="${markerId}"]`).boundingBox();
+    const before = (await box(id))!;
+    expect(before.y - mapTop).toBeLessThan(100);
+    const finger = { x: before.x + before.width / 2, y: before.y + before.height - 6 };
+    await p.page.mouse.click(finger.x, finger.y);
+    const info = p.page.locator('.world-map-info');
+    await info.waitFor();
+    // The stop under the finger, as its popup names it.
+    const tapped = /Stop code: (\d+)/.exec(await info.innerText())![1];
+    const tappedBefore = tapped === id ? before : await box(tapped);
     await p.page.waitForTimeout(400);
-    expect(await marker.boundingBox()).toEqual(before);
-    await p.page.mouse.click(before!.x + before!.width / 2, before!.y + before!.height - 6);
+    // Leaflet may round a marker to whole pixels; a pan to fit the popup would move it by far more.
+    const after = (await box(tapped))!;
+    expect(Math.abs(after.x - tappedBefore!.x)).toBeLessThan(2);
+    expect(Math.abs(after.y - tappedBefore!.y)).toBeLessThan(2);
+    await p.page.mouse.click(finger.x, finger.y);
     await p.page.locator('.filterstop-page').waitFor({ state: 'detached' });
-    expect(await tile(p).locator('.stop-tile-subtitle').innerText()).toBe('401253');
+    expect(await tile(p).locator('.stop-tile-subtitle').innerText()).toBe(tapped);
+  });
+
+  it('shows the buses of the stop in its popup', async () => {
+    const p = await openPicker();
+    await p.page.locator('.leaflet-marker-icon[data-marker-id="401253"]').click();
+    const info = p.page.locator('.world-map-info');
+    await info.waitFor();
+    expect(await info.innerText()).toBe(
+      'Stop: CENTRAL PARK WEST/W 84 ST\nStop code: 401253\nM10 → Harlem 159 St\nTap to select',
+    );
   });
 
   it('asks to zoom in below 15 and drops the banner when zoomed back in', async () => {
