@@ -3,7 +3,10 @@
 // Plain JavaScript because the database build (a Node script) folds the names
 // with this same code that the app folds the rider's text with.
 
-/** Each spelling on the left is read as the short form on the right, in names and in searches. */
+/**
+ * Each spelling on the left is read as the short form on the right, in names and in searches.
+ * @type {Readonly<Record<string, string>>}
+ */
 export const WORD_FORMS = Object.freeze({
   saint: 'st',
   street: 'st',
@@ -36,7 +39,11 @@ const APOSTROPHES = /['\u2018\u2019\u02bc`\u00b4]/g;
 const SEPARATORS = /[^\p{L}\p{N}%_]+/u;
 const ORDINAL = /^(\d+)(?:st|nd|rd|th)$/;
 
-/** The folded words of a text, in their order; empty for a text of only blanks and punctuation. */
+/**
+ * The folded words of a text, in their order; empty for a text of only blanks and punctuation.
+ * @param {string} text
+ * @returns {string[]}
+ */
 export function foldedWords(text) {
   return text
     .normalize('NFKD')
@@ -51,6 +58,9 @@ export function foldedWords(text) {
 /**
  * The text a stop is searched by: its folded name words and its code, each with a
  * blank on both sides, so " w " finds the whole word and "w" any part of one.
+ * @param {string} stopName
+ * @param {string} stopId
+ * @returns {string}
  */
 export function searchKey(stopName, stopId) {
   return ` ${[...foldedWords(stopName), stopId.toLowerCase()].join(' ')} `;
