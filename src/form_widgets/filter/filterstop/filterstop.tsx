@@ -110,6 +110,23 @@ export class FilterStopWidgetState {
     for (const l of this.listeners) l();
   }
 
+  /**
+   * The result list redraws on its own: a search answer then rebuilds only the
+   * list, not the map and the field above it.
+   */
+  private listRevision = 0;
+  private readonly listListeners = new Set<() => void>();
+  readonly subscribeList = (listener: () => void) => {
+    this.listListeners.add(listener);
+    return () => this.listListeners.delete(listener);
+  };
+  readonly getListRevision = () => this.listRevision;
+
+  private redrawList(): void {
+    this.listRevision++;
+    for (const l of this.listListeners) l();
+  }
+
   /** Replaces the markers with the stops in view, when the map is zoomed in far enough. */
   async _refreshMarkers(labels: LocaleBase): Promise<void> {
     try {
@@ -204,9 +221,9 @@ export class FilterStopWidgetState {
     this.close(stop);
   }
 
+  /** The field keeps its own text while typing; the page redraws only when the text is set from outside. */
   setSearchText(text: string): void {
     this.searchText = text;
-    this.redraw();
   }
 
   /** Lists the stops matching the search text, nearest the map's centre first among equals. */
@@ -224,7 +241,7 @@ export class FilterStopWidgetState {
       this.foundLines = lines;
       this.noMatchFor = found.searchableStops.length === 0 ? text.trim() : null;
       this.listedFor = text;
-      this.redraw();
+      this.redrawList();
     } catch (error) {
       // The list stays as it was.
       logError(SOURCE, error);
@@ -326,14 +343,7 @@ export function FilterStopWidget(props: { close: (result?: SearchableStop) => vo
               <IonIcon slot="icon-only" icon={closeCircle} aria-hidden="true" />
             </IonButton>
           </IonInput>
-          <StopResults
-            stops={state.foundStops}
-            lines={state.foundLines}
-            noMatchFor={state.noMatchFor}
-            listedFor={state.listedFor}
-            labels={labels}
-            onTap={(stop) => state._onRowTap(stop)}
-          />
+          <StopResults state={state} labels={labels} />
         </div>
       </IonContent>
     </IonPage>
@@ -347,14 +357,16 @@ export const RESULT_ROW_HEIGHT = 76;
  * The search results, drawn a screenful at a time: up to 200 rows, of which a
  * phone shows about seven, so only those (and a few past the edges) are made.
  */
-function StopResults(props: {
-  stops: SearchableStops;
-  lines: StopLinesByStop;
-  noMatchFor: string | null;
-  listedFor: string | null;
-  labels: LocaleBase;
-  onTap: (stop: SearchableStop) => void;
-}): ReactNode {
+function StopResults({ state, labels }: { state: FilterStopWidgetState; labels: LocaleBase }): ReactNode {
+  useSyncExternalStore(state.subscribeList, state.getListRevision);
+  const props = {
+    stops: state.foundStops,
+    lines: state.foundLines,
+    noMatchFor: state.noMatchFor,
+    listedFor: state.listedFor,
+    labels,
+    onTap: (stop: SearchableStop) => state._onRowTap(stop),
+  };
   const scroller = useRef<HTMLDivElement>(null);
   const list = props.stops.searchableStops;
   // The app is not built with the React Compiler, so nothing memoizes around the virtualizer.
