@@ -105,8 +105,10 @@ class GoogleWorldMap implements WorldMap {
     await map.enableIndoorMaps(false);
     await map.enableTrafficLayer(false);
     if (options.myLocation) {
-      // Without the location permission the map still works, only without the rider's dot.
-      await map.enableCurrentLocation(true).catch(() => undefined);
+      // Without the location permission the map still works, only without the rider's dot; the page says why.
+      await map
+        .enableCurrentLocation(true)
+        .catch((error: unknown) => options.onLocationError?.(/permission|denied/i.test(String(error))));
     }
     // The plugin has no zoom query; the camera reports it each time it comes to rest.
     await map.setOnCameraIdleListener((data) => {
