@@ -26,6 +26,7 @@ import { createCachingForwarder, DEFAULT_TTL_MS } from './prod_cache.mjs';
  * @property {string} distDir
  * @property {string} origin
  * @property {number} [cacheTtlMs]
+ * @property {number} [arrivalsTimeoutMs] How long the agency may take (else AMBRELIN_ARRIVALS_TIMEOUT_MS, 15 s).
  * @property {number} [rateLimitMax]
  * @property {number} [rateLimitWindowMs]
  * @property {boolean | number | string} [trustProxy]
@@ -39,6 +40,34 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const HASHED = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
 const YEAR = 365 * 24 * 60 * 60;
 const SHUTDOWN_GRACE_MS = 10_000;
+
+/** A stop code or a stop's name fits in this many characters with room to spare. */
+export const MAX_QUERY_TEXT = 100;
+/** The app asks `q=<code>&format=json`; a query string this long is not one of its requests. */
+export const MAX_QUERY_STRING = 300;
+
+/**
+ * Why an arrivals request is refused before it reaches the cache or the agency, or null.
+ * Each distinct query would otherwise cost a cache entry and an upstream request.
+ * @param {string} url
+ * @returns {{ status: 400 | 414, text: string } | null}
+ */
+export function queryProblem(url) {
+  const queryAt = url.indexOf('?');
+  const query = queryAt < 0 ? '' : url.slice(queryAt + 1);
+  if (query.length > MAX_QUERY_STRING) return { status: 414, text: 'The query is too long' };
+  let params;
+  try {
+    params = new URLSearchParams(query);
+  } catch {
+    return { status: 400, text: 'The query cannot be read' };
+  }
+  for (const q of params.getAll('q')) {
+    if (q.length > MAX_QUERY_TEXT)
+      return { status: 400, text: `A stop is asked for in at most ${MAX_QUERY_TEXT} characters` };
+  }
+  return null;
+}
 
 /**
  * Cache-Control for a file of the build, by its path inside dist/.
@@ -111,10 +140,14 @@ export async function createProdServer(settings) {
   await app.register(fastifyCompress, { global: true });
   await app.register(fastifyRateLimit, { global: false });
 
-  const forward = createCachingForwarder(createArrivalsForwardHandler({ origin: settings.origin }), {
-    ttlMs: settings.cacheTtlMs ?? DEFAULT_TTL_MS,
-    now: settings.now,
-  });
+  const forward = createCachingForwarder(
+    createArrivalsForwardHandler({ origin: settings.origin, timeoutMs: settings.arrivalsTimeoutMs }),
+    {
+      ttlMs: settings.cacheTtlMs ?? DEFAULT_TTL_MS,
+      now: settings.now,
+    },
+  );
+  app.addHook('onClose', async () => forward.close());
   app.route({
     method: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'],
     url: ARRIVALS_PATH,
@@ -125,6 +158,10 @@ export async function createProdServer(settings) {
       },
     },
     handler(request, reply) {
+      const refused = queryProblem(request.raw.url ?? '');
+      if (refused) {
+        return reply.code(refused.status).header('Cache-Control', 'no-store').type('text/plain').send(refused.text);
+      }
       // The forwarder writes the raw Node response itself, as it does under Vite.
       reply.hijack();
       forward(request.raw, reply.raw);

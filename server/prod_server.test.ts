@@ -7,7 +7,7 @@ import path from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createCachingForwarder, MAX_CACHED_BODY } from './prod_cache.mjs';
+import { createCachingForwarder, entrySize, MAX_CACHED_BODY } from './prod_cache.mjs';
 import { createProdServer, settingsFromEnv, staticCacheControl, trustProxySetting } from './prod_server.mjs';
 import { startStandin, type Standin } from './standin/standin.mjs';
 import { rawRequest } from './standin/test_http';
@@ -48,11 +48,14 @@ afterEach(async () => {
   running = [];
 });
 
-async function start(options: { rateLimitMax?: number; trustProxy?: boolean } = {}): Promise<Running> {
+async function start(
+  options: { rateLimitMax?: number; trustProxy?: boolean; arrivalsTimeoutMs?: number } = {},
+): Promise<Running> {
   const clock = { now: 1_000_000 };
   const app = await createProdServer({
     distDir: dist,
     origin: standin.url,
+    arrivalsTimeoutMs: options.arrivalsTimeoutMs,
     rateLimitMax: options.rateLimitMax ?? 1000,
     trustProxy: options.trustProxy ?? false,
     now: () => clock.now,
@@ -71,7 +74,7 @@ describe('arrivals page cache', () => {
     const server = await start();
     const first = await rawRequest(server.url + stop('401913'));
     expect(first.status).toBe(200);
-    expect(first.headers['cache-control']).toBe('public, max-age=15');
+    expect(first.headers['cache-control']).toBe('public, max-age=15, s-maxage=15');
     expect(gunzipSync(first.body).toString('utf8')).toContain('401913');
 
     server.clock.now += 14_000;
@@ -79,7 +82,7 @@ describe('arrivals page cache', () => {
     expect(upstreamCount()).toBe(1);
     expect(second.body.equals(first.body)).toBe(true);
     expect(second.headers['content-encoding']).toBe(first.headers['content-encoding']);
-    expect(second.headers['cache-control']).toBe('public, max-age=15');
+    expect(second.headers['cache-control']).toBe('public, max-age=15, s-maxage=15');
     expect(second.headers.age).toBe('14');
 
     server.clock.now += 1_000;
@@ -102,14 +105,60 @@ describe('arrivals page cache', () => {
     for (const a of answers) expect(a.body.equals(answers[0].body)).toBe(true);
   });
 
-  it.each(['500', 'fail'] as const)('keeps nothing when the agency answers in mode %s', async (mode) => {
+  it.each([
+    ['500', 500],
+    ['fail', 0],
+  ] as const)('gives a failure (mode %s) again for 5 s without asking, then asks again', async (mode, status) => {
     const server = await start();
     standin.setMode(mode);
-    await rawRequest(server.url + stop('401913')).catch(() => null);
+    const statusOf = () =>
+      rawRequest(server.url + stop('401913')).then(
+        (r) => r.status,
+        () => 0,
+      );
+    expect(await statusOf()).toBe(status);
     standin.setMode('normal');
-    const next = await rawRequest(server.url + stop('401913'));
-    expect(next.status).toBe(200);
+    server.clock.now += 4_000;
+    expect(await statusOf()).toBe(status);
+    expect(upstreamCount()).toBe(1);
+    server.clock.now += 1_000;
+    expect(await statusOf()).toBe(200);
     expect(upstreamCount()).toBe(2);
+  });
+
+  it.each([
+    ['500', 500],
+    ['fail', 0],
+    ['hang', 504],
+  ] as const)(
+    '200 riders missing at once while the agency is in mode %s: one request, one answer',
+    async (mode, status) => {
+      const server = await start({ arrivalsTimeoutMs: 1_000 });
+      standin.setMode(mode);
+      const started = Date.now();
+      const answers = await Promise.all(
+        Array.from({ length: 200 }, () =>
+          rawRequest(server.url + stop('401913')).then(
+            (r) => ({ status: r.status, cacheControl: r.headers['cache-control'], at: Date.now() - started }),
+            () => ({ status: 0, cacheControl: undefined, at: Date.now() - started }),
+          ),
+        ),
+      );
+      expect(upstreamCount()).toBe(1);
+      expect(new Set(answers.map((a) => a.status))).toEqual(new Set([status]));
+      if (status) expect(new Set(answers.map((a) => a.cacheControl))).toEqual(new Set(['no-store']));
+      // Within one time-out: no rider starts a second one after the first ends.
+      expect(Math.max(...answers.map((a) => a.at))).toBeLessThan(1_900);
+    },
+  );
+
+  it('refuses queries longer than any stop needs, before asking the agency', async () => {
+    const server = await start();
+    const statusOf = async (path: string) => (await rawRequest(server.url + path)).status;
+    expect(await statusOf(`/m/index?q=${'x'.repeat(101)}&format=json`)).toBe(400);
+    expect(await statusOf(`/m/index?q=401913&format=json&pad=${'x'.repeat(400)}`)).toBe(414);
+    expect(await statusOf(`/m/index?q=${'x'.repeat(100)}&format=json`)).toBe(200);
+    expect(upstreamCount()).toBe(1);
   });
 });
 
@@ -201,15 +250,17 @@ describe('settings', () => {
 });
 
 describe('cache in front of any forwarder', () => {
+  const PAGE = '<html><body><form action="/m/index"></form></body></html>';
+
   // A forwarder whose answers the test chooses, counting its calls.
-  async function behind(answer: (res: http.ServerResponse) => void) {
+  async function behind(answer: (req: http.IncomingMessage, res: http.ServerResponse) => void, maxBytes?: number) {
     let calls = 0;
     const cached = createCachingForwarder(
-      (_req, res) => {
+      (req, res) => {
         calls++;
-        answer(res);
+        answer(req, res);
       },
-      { maxBytes: 10 },
+      { maxBytes },
     );
     const server = http.createServer((req, res) => cached(req, res));
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -218,40 +269,81 @@ describe('cache in front of any forwarder', () => {
       get: (q: string) => rawRequest(`${url}?q=${q}`),
       calls: () => calls,
       stats: () => cached.stats(),
-      close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+      close: () => {
+        cached.close();
+        return new Promise<void>((resolve) => server.close(() => resolve()));
+      },
     };
   }
 
   it('sets its own lifetime over the forwarder’s, and keeps pages set through setHeader', async () => {
-    const f = await behind((res) => {
+    const f = await behind((_req, res) => {
       res.setHeader('Content-Type', 'text/html');
       res.writeHead(200, { 'Cache-Control': 'no-store', Expires: '0' });
-      res.end('page');
+      res.end(PAGE);
     });
     const miss = await f.get('1');
-    expect(miss.headers['cache-control']).toBe('public, max-age=15');
+    expect(miss.headers['cache-control']).toBe('public, max-age=15, s-maxage=15');
     expect(miss.headers.expires).toBeUndefined();
     const hit = await f.get('1');
-    expect([hit.headers['content-type'], hit.body.toString()]).toEqual(['text/html', 'page']);
+    expect([hit.headers['content-type'], hit.body.toString(), hit.headers['x-cache']]).toEqual([
+      'text/html',
+      PAGE,
+      'HIT',
+    ]);
     expect(f.calls()).toBe(1);
     await f.close();
   });
 
-  it('drops the oldest pages past its byte budget, and never keeps one above the size cap', async () => {
-    const f = await behind((res) => {
-      res.writeHead(200);
-      res.end(res.req.url?.endsWith('big') ? Buffer.alloc(MAX_CACHED_BODY + 1) : 'four');
+  it.each([
+    ['a page without the stop search form', '<html><body>Please log in</body></html>'],
+    ['a page cut off', PAGE.slice(0, -10)],
+    ['an empty body', ''],
+  ])('passes on but never keeps %s', async (_name, body) => {
+    const f = await behind((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/html' });
+      res.end(body);
     });
+    expect((await f.get('1')).body.toString()).toBe(body);
+    await f.get('1');
+    expect(f.calls()).toBe(2);
+    await f.close();
+  });
+
+  it('counts keys and headers in its budget, drops the least recently used, and keeps nothing above the size cap', async () => {
+    const f = await behind(
+      (req, res) => {
+        res.writeHead(200, { 'Content-Type': 'text/html' });
+        res.end(req.url?.endsWith('big') ? PAGE + ' '.repeat(MAX_CACHED_BODY) : PAGE);
+      },
+      Math.floor(
+        3.5 *
+          entrySize('q=a', {
+            status: 200,
+            headers: { 'content-type': 'text/html' },
+            body: Buffer.from(PAGE),
+            storedAt: 0,
+          }),
+      ),
+    );
     await f.get('a');
+    const one = f.stats().bytes;
+    expect(one).toBeGreaterThan(PAGE.length + 'q=a'.length + 'content-type'.length);
     await f.get('b');
-    expect(f.stats()).toEqual({ entries: 2, bytes: 8 });
-    await f.get('c');
-    expect(f.stats()).toEqual({ entries: 2, bytes: 8 });
     await f.get('a');
-    expect(f.calls()).toBe(4);
+    expect(f.stats()).toEqual({ entries: 2, bytes: 2 * one });
+    // Budget for three: the fourth pushes out the one asked least recently (b).
+    await f.get('c');
+    await f.get('d');
+    expect(f.stats().entries).toBe(3);
+    const before = f.calls();
+    await f.get('a');
+    expect(f.calls()).toBe(before);
+    await f.get('b');
+    expect(f.calls()).toBe(before + 1);
     await f.get('big');
     await f.get('big');
-    expect(f.calls()).toBe(6);
+    expect(f.calls()).toBe(before + 3);
     await f.close();
   });
 });
