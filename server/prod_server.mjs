@@ -10,6 +10,7 @@
 // AMBRELIN_ARRIVALS_CACHE_MS (15000), AMBRELIN_RATE_LIMIT_MAX (60),
 // AMBRELIN_RATE_LIMIT_WINDOW_MS (60000), AMBRELIN_TRUST_PROXY (unset).
 import { existsSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
@@ -18,6 +19,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { ARRIVALS_PATH, arrivalsOrigin, createArrivalsForwardHandler } from './arrivals_forward_handler.mjs';
 import { createCachingForwarder, DEFAULT_TTL_MS } from './prod_cache.mjs';
+import { WindowStore } from './rate_limit_store.mjs';
 
 /** @import { FastifyInstance } from 'fastify' */
 
@@ -29,7 +31,7 @@ import { createCachingForwarder, DEFAULT_TTL_MS } from './prod_cache.mjs';
  * @property {number} [arrivalsTimeoutMs] How long the agency may take (else AMBRELIN_ARRIVALS_TIMEOUT_MS, 15 s).
  * @property {number} [rateLimitMax]
  * @property {number} [rateLimitWindowMs]
- * @property {boolean | number | string} [trustProxy]
+ * @property {false | number | string} [trustProxy] A hop count or proxy addresses; never `true`.
  * @property {boolean | object} [logger]
  * @property {() => number} [now] The cache's clock (tests).
  */
@@ -82,16 +84,43 @@ export function staticCacheControl(relativePath) {
 }
 
 /**
- * AMBRELIN_TRUST_PROXY as Fastify takes it: true, a hop count, or addresses.
+ * AMBRELIN_TRUST_PROXY as Fastify takes it: a hop count or a list of proxy addresses
+ * and ranges. `true` would take any client's own X-Forwarded-For as its address, so
+ * every request could name a new one and pass the rate limit; it is refused.
  * @param {string | undefined} value
- * @returns {boolean | number | string}
+ * @returns {false | number | string}
  */
 export function trustProxySetting(value) {
   const text = value?.trim();
   if (!text || text === 'false') return false;
-  if (text === 'true') return true;
-  if (/^\d+$/.test(text)) return Number(text);
-  return text;
+  if (text === 'true') {
+    throw new Error(
+      'AMBRELIN_TRUST_PROXY=true would believe any X-Forwarded-For a client sends; ' +
+        'give the proxy addresses (e.g. 127.0.0.1,10.0.0.0/8) or the number of proxies in front',
+    );
+  }
+  if (/^\d+$/.test(text)) {
+    const hops = Number(text);
+    if (hops < 1) throw new Error(`AMBRELIN_TRUST_PROXY must be at least 1 proxy, not "${value}"`);
+    return hops;
+  }
+  const entries = text.split(',').map((entry) => entry.trim());
+  for (const entry of entries) {
+    if (!isAddressOrRange(entry)) {
+      throw new Error(`AMBRELIN_TRUST_PROXY takes proxy addresses, ranges or a hop count; "${entry}" is none of these`);
+    }
+  }
+  return entries.join(',');
+}
+
+/** @param {string} entry */
+function isAddressOrRange(entry) {
+  const [address, bits, ...extra] = entry.split('/');
+  const family = isIP(address);
+  if (!family || extra.length > 0) return false;
+  if (bits === undefined) return true;
+  if (!/^\d{1,3}$/.test(bits)) return false;
+  return Number(bits) <= (family === 4 ? 32 : 128);
 }
 
 /**
@@ -132,13 +161,14 @@ export async function createProdServer(settings) {
   if (!existsSync(resolve(distDir, 'index.html'))) {
     throw new Error(`no build in ${distDir}: run npm run build first`);
   }
+  // Checked here too, for servers made in code rather than from the environment.
+  const trustProxy = trustProxySetting(String(settings.trustProxy ?? false));
   // Fastify takes a hop count as well, though its types name only the other forms.
-  const trustProxy = /** @type {boolean | string} */ (settings.trustProxy ?? false);
-  const app = Fastify({ trustProxy, logger: settings.logger ?? false });
+  const app = Fastify({ trustProxy: /** @type {string | boolean} */ (trustProxy), logger: settings.logger ?? false });
 
   // Pages of the agency arrive compressed already and bypass this (the route hijacks the reply).
   await app.register(fastifyCompress, { global: true });
-  await app.register(fastifyRateLimit, { global: false });
+  await app.register(fastifyRateLimit, { global: false, store: WindowStore });
 
   const forward = createCachingForwarder(
     createArrivalsForwardHandler({ origin: settings.origin, timeoutMs: settings.arrivalsTimeoutMs }),

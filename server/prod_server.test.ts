@@ -49,7 +49,7 @@ afterEach(async () => {
 });
 
 async function start(
-  options: { rateLimitMax?: number; trustProxy?: boolean; arrivalsTimeoutMs?: number } = {},
+  options: { rateLimitMax?: number; trustProxy?: string; arrivalsTimeoutMs?: number } = {},
 ): Promise<Running> {
   const clock = { now: 1_000_000 };
   const app = await createProdServer({
@@ -175,7 +175,7 @@ describe('forwarding', () => {
 
 describe('rate limit', () => {
   it('answers 429 past the limit, per client, and never for the app’s own files', async () => {
-    const server = await start({ rateLimitMax: 3, trustProxy: true });
+    const server = await start({ rateLimitMax: 3, trustProxy: '127.0.0.1' });
     const from = (ip: string) => ({ headers: { 'X-Forwarded-For': ip } });
     const statuses = [];
     for (let i = 0; i < 4; i++) statuses.push((await rawRequest(server.url + stop('401913'), from('10.0.0.1'))).status);
@@ -185,6 +185,19 @@ describe('rate limit', () => {
     expect((await rawRequest(server.url + stop('401913'), from('10.0.0.2'))).status).toBe(200);
     expect((await rawRequest(server.url + '/', from('10.0.0.1'))).status).toBe(200);
   });
+
+  it('keeps refusing a client over its limit however many other addresses ask, until its window ends', async () => {
+    const server = await start({ rateLimitMax: 2, trustProxy: '127.0.0.1' });
+    const statusFrom = async (ip: string) =>
+      (await server.app.inject({ url: stop('401913'), headers: { 'x-forwarded-for': ip } })).statusCode;
+    expect([await statusFrom('10.9.9.9'), await statusFrom('10.9.9.9'), await statusFrom('10.9.9.9')]).toEqual([
+      200, 200, 429,
+    ]);
+    for (let i = 0; i < 20_000; i++) {
+      await statusFrom(`10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`);
+    }
+    expect(await statusFrom('10.9.9.9')).toBe(429);
+  }, 60_000);
 
   it('ignores a forged client address unless a proxy is trusted', async () => {
     const server = await start({ rateLimitMax: 2 });
@@ -241,11 +254,29 @@ describe('settings', () => {
   it.each([
     [undefined, false],
     ['false', false],
-    ['true', true],
     ['1', 1],
-    ['127.0.0.1,10.0.0.0/8', '127.0.0.1,10.0.0.0/8'],
+    ['127.0.0.1', '127.0.0.1'],
+    [' 127.0.0.1, 10.0.0.0/8 ,::1 ', '127.0.0.1,10.0.0.0/8,::1'],
+    ['fd00::/8', 'fd00::/8'],
   ])('AMBRELIN_TRUST_PROXY=%s means %s', (value, expected) => {
     expect(trustProxySetting(value)).toEqual(expected);
+  });
+
+  it.each([
+    ['true', /believe any X-Forwarded-For/],
+    ['0', /at least 1/],
+    ['loopback', /"loopback" is none/],
+    ['10.0.0.0/33', /"10.0.0.0\/33" is none/],
+    ['127.0.0.1,', /"" is none/],
+  ])('AMBRELIN_TRUST_PROXY=%s stops the server at start-up', async (value, message) => {
+    expect(() => trustProxySetting(value)).toThrow(message);
+    expect(() => settingsFromEnv({ AMBRELIN_TRUST_PROXY: value })).toThrow(message);
+  });
+
+  it('refuses a server made in code that trusts every proxy', async () => {
+    await expect(
+      createProdServer({ distDir: dist, origin: standin.url, trustProxy: true as unknown as string }),
+    ).rejects.toThrow(/believe any X-Forwarded-For/);
   });
 });
 
