@@ -20,6 +20,7 @@ import fastifyStatic from '@fastify/static';
 import { ARRIVALS_PATH, arrivalsOrigin, createArrivalsForwardHandler } from './arrivals_forward_handler.mjs';
 import { createCachingForwarder, DEFAULT_TTL_MS } from './prod_cache.mjs';
 import { WindowStore } from './rate_limit_store.mjs';
+import { securityHeaders } from './security_headers.mjs';
 
 /** @import { FastifyInstance } from 'fastify' */
 
@@ -34,6 +35,7 @@ import { WindowStore } from './rate_limit_store.mjs';
  * @property {false | number | string} [trustProxy] A hop count or proxy addresses; never `true`.
  * @property {boolean | object} [logger]
  * @property {() => number} [now] The cache's clock (tests).
+ * @property {Record<string, string>} [headers] Sent on every answer; defaults to the policy for the build's settings.
  */
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -166,6 +168,14 @@ export async function createProdServer(settings) {
   // Fastify takes a hop count as well, though its types name only the other forms.
   const app = Fastify({ trustProxy: /** @type {string | boolean} */ (trustProxy), logger: settings.logger ?? false });
 
+  const headers = settings.headers ?? securityHeaders();
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.headers(headers);
+    // Errors and refusals (429 included) are about this moment only.
+    if (reply.statusCode >= 400) reply.header('Cache-Control', 'no-store');
+    return payload;
+  });
+
   // Pages of the agency arrive compressed already and bypass this (the route hijacks the reply).
   await app.register(fastifyCompress, { global: true });
   await app.register(fastifyRateLimit, { global: false, store: WindowStore });
@@ -192,7 +202,9 @@ export async function createProdServer(settings) {
       if (refused) {
         return reply.code(refused.status).header('Cache-Control', 'no-store').type('text/plain').send(refused.text);
       }
-      // The forwarder writes the raw Node response itself, as it does under Vite.
+      // The forwarder writes the raw Node response itself, as it does under Vite, with
+      // its own sandboxing policy; the referrer rule is the same as for every answer.
+      reply.raw.setHeader('Referrer-Policy', headers['Referrer-Policy']);
       reply.hijack();
       forward(request.raw, reply.raw);
     },

@@ -236,6 +236,30 @@ describe('the app’s files', () => {
     }
   });
 
+  it('sends the page policy, referrer rule and nosniff on every answer; arrivals keep their sandbox', async () => {
+    const server = await start({ rateLimitMax: 1 });
+    const answers = {
+      page: await rawRequest(`${server.url}/`),
+      script: await rawRequest(`${server.url}/${HASHED_SCRIPT}`),
+      missing: await rawRequest(`${server.url}/nothing-here`),
+      arrivals: await rawRequest(server.url + stop('401913')),
+      limited: await rawRequest(server.url + stop('401913')),
+    };
+    for (const [name, a] of Object.entries(answers)) {
+      expect(a.headers['x-content-type-options'], name).toBe('nosniff');
+      expect(a.headers['referrer-policy'], name).toBe('strict-origin-when-cross-origin');
+    }
+    for (const name of ['page', 'script', 'missing', 'limited'] as const) {
+      expect(answers[name].headers['content-security-policy'], name).toMatch(/frame-ancestors 'none'/);
+    }
+    expect(answers.arrivals.headers['content-security-policy']).toBe('sandbox');
+    expect(answers.limited.status).toBe(429);
+    expect([answers.missing.headers['cache-control'], answers.limited.headers['cache-control']]).toEqual([
+      'no-store',
+      'no-store',
+    ]);
+  });
+
   it('refuses to start without a build', async () => {
     await expect(createProdServer({ distDir: path.join(dist, 'missing'), origin: standin.url })).rejects.toThrow(
       /npm run build/,
