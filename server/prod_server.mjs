@@ -17,9 +17,11 @@ import Fastify from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
+import { Redis } from 'ioredis';
 import { ARRIVALS_PATH, arrivalsOrigin, createArrivalsForwardHandler } from './arrivals_forward_handler.mjs';
 import { createCachingForwarder, DEFAULT_TTL_MS } from './prod_cache.mjs';
 import { WindowStore } from './rate_limit_store.mjs';
+import { createRedisStore } from './redis_outcome_store.mjs';
 import { securityHeaders } from './security_headers.mjs';
 
 /** @import { FastifyInstance } from 'fastify' */
@@ -35,6 +37,7 @@ import { securityHeaders } from './security_headers.mjs';
  * @property {false | number | string} [trustProxy] A hop count or proxy addresses; never `true`.
  * @property {boolean | object} [logger]
  * @property {() => number} [now] The cache's clock (tests).
+ * @property {string} [redisUrl] With one, the rate limit's counters and the arrivals cache live in that Redis.
  * @property {Record<string, string>} [headers] Sent on every answer; defaults to the policy for the build's settings.
  */
 
@@ -140,7 +143,7 @@ function positiveNumber(value, fallback, name) {
 /**
  * Server settings from the environment, with the defaults above.
  * @param {Record<string, string | undefined>} [env]
- * @returns {Required<Pick<ProdServerSettings, 'distDir' | 'origin' | 'cacheTtlMs' | 'rateLimitMax' | 'rateLimitWindowMs' | 'trustProxy'>>}
+ * @returns {Required<Pick<ProdServerSettings, 'distDir' | 'origin' | 'cacheTtlMs' | 'rateLimitMax' | 'rateLimitWindowMs' | 'trustProxy'>> & Pick<ProdServerSettings, 'redisUrl'>}
  */
 export function settingsFromEnv(env = process.env) {
   return {
@@ -150,6 +153,7 @@ export function settingsFromEnv(env = process.env) {
     rateLimitMax: positiveNumber(env.AMBRELIN_RATE_LIMIT_MAX, 60, 'AMBRELIN_RATE_LIMIT_MAX'),
     rateLimitWindowMs: positiveNumber(env.AMBRELIN_RATE_LIMIT_WINDOW_MS, 60_000, 'AMBRELIN_RATE_LIMIT_WINDOW_MS'),
     trustProxy: trustProxySetting(env.AMBRELIN_TRUST_PROXY),
+    redisUrl: env.REDIS_URL?.trim() || undefined,
   };
 }
 
@@ -178,13 +182,26 @@ export async function createProdServer(settings) {
 
   // Pages of the agency arrive compressed already and bypass this (the route hijacks the reply).
   await app.register(fastifyCompress, { global: true });
-  await app.register(fastifyRateLimit, { global: false, store: WindowStore });
+  // Several instances share one Redis; one instance alone keeps both in its memory.
+  const redis = settings.redisUrl ? new Redis(settings.redisUrl, { maxRetriesPerRequest: 2 }) : null;
+  if (redis) {
+    // Connection trouble shows as failed commands; without a listener ioredis reports it as unhandled.
+    redis.on('error', (error) => app.log.warn({ err: error }, 'redis'));
+    app.addHook('onClose', async () => {
+      await redis.quit().catch(() => redis.disconnect());
+    });
+  }
+  await app.register(
+    fastifyRateLimit,
+    redis ? { global: false, redis, nameSpace: 'ambrelin:rate:' } : { global: false, store: WindowStore },
+  );
 
   const forward = createCachingForwarder(
     createArrivalsForwardHandler({ origin: settings.origin, timeoutMs: settings.arrivalsTimeoutMs }),
     {
       ttlMs: settings.cacheTtlMs ?? DEFAULT_TTL_MS,
       now: settings.now,
+      store: redis ? createRedisStore(redis) : undefined,
     },
   );
   app.addHook('onClose', async () => forward.close());
