@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { arrivalsForwarder } from './vite_plugins/arrivals_forwarder.ts';
 import { ionicWrappersPerComponent } from './vite_plugins/ionic_wrappers_plugin.ts';
+import { precompressBuild } from './vite_plugins/precompress.ts';
 import { pwaOptions } from './vite_plugins/pwa_options.ts';
 
 /**
@@ -36,6 +37,7 @@ export default defineConfig({
     arrivalsForwarder(),
     preloadStartupChunks([/[\\/]@capacitor[\\/]preferences[\\/].*[\\/]web\.js$/]),
     VitePWA(pwaOptions),
+    precompressBuild(),
   ],
   // Relative asset paths, so the same build runs inside the phone shells.
   base: './',

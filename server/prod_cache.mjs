@@ -10,6 +10,7 @@
 import { EventEmitter } from 'node:events';
 import { gunzipSync, inflateSync } from 'node:zlib';
 import { LRUCache } from 'lru-cache';
+import { FORWARDER_FAILURE_HEADER as FAILURE_HEADER, SAFETY_HEADERS } from './arrivals_forward_handler.mjs';
 
 /** @import { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http' */
 /** @import { ForwardHandler } from './arrivals_forward_handler.mjs' */
@@ -27,7 +28,13 @@ import { LRUCache } from 'lru-cache';
  * @property {() => { entries: number, bytes: number }} [stats]
  * @property {() => void} [close]
  */
-/** @typedef {ForwardHandler & { stats(): { entries: number, bytes: number }, close(): void }} CachingForwarder */
+/**
+ * @typedef {ForwardHandler & {
+ *   stats(): { entries: number, bytes: number },
+ *   close(): void,
+ *   shutdown(): number,
+ * }} CachingForwarder
+ */
 
 export const DEFAULT_TTL_MS = 15_000;
 /** How long a failed answer is given again instead of asking the agency. */
@@ -41,8 +48,26 @@ const ENTRY_OVERHEAD = 512;
 
 // Headers this cache sets itself.
 const CACHING = ['cache-control', 'expires', 'age', 'x-cache'];
-// Headers that describe one connection or one moment, not the page.
-const NOT_KEPT = new Set(['connection', 'keep-alive', 'transfer-encoding', 'date', ...CACHING]);
+// Headers that describe one connection or one moment, not the page; the length is the body's own.
+const NOT_KEPT = new Set(['connection', 'keep-alive', 'transfer-encoding', 'date', 'content-length', ...CACHING]);
+
+/** Header sets seen so far: nearly every page of the agency has the same, so entries share one object. */
+const sharedHeaders = new Map();
+const MAX_SHARED_HEADER_SETS = 256;
+
+/**
+ * @param {Headers} headers
+ * @returns {Headers}
+ */
+function shared(headers) {
+  const id = JSON.stringify(headers);
+  const known = sharedHeaders.get(id);
+  if (known) return known;
+  if (sharedHeaders.size >= MAX_SHARED_HEADER_SETS) return headers;
+  const frozen = Object.freeze(headers);
+  sharedHeaders.set(id, frozen);
+  return frozen;
+}
 
 /**
  * @param {OutgoingHttpHeaders | undefined} headers
@@ -199,7 +224,7 @@ function askOnce(forward, url, now) {
         const body = Buffer.allocUnsafeSlow(size);
         let at = 0;
         for (const part of chunks) at += part.copy(body, at);
-        finish({ status, headers: lowerCased(headers), body, storedAt: now() });
+        finish({ status, headers: shared(lowerCased(headers)), body, storedAt: now() });
         return sink;
       },
       destroy() {
@@ -230,6 +255,24 @@ export function createCachingForwarder(forward, options = {}) {
   const maxAge = Math.floor(ttlMs / 1000);
   /** @type {Map<string, Promise<Entry>>} query → the answer being fetched */
   const pending = new Map();
+  /** @type {Set<ServerResponse>} riders waiting for an answer now */
+  const waiting = new Set();
+  let shuttingDown = false;
+
+  /** @param {ServerResponse} res */
+  function unavailable(res) {
+    if (res.destroyed || res.headersSent) return;
+    // Said at once rather than after the agency's time-out, which may outlast the stop.
+    res.writeHead(503, {
+      'content-type': 'text/plain; charset=utf-8',
+      'cache-control': 'no-store',
+      'retry-after': '1',
+      connection: 'close',
+      [FAILURE_HEADER]: 'shutting-down',
+      ...SAFETY_HEADERS,
+    });
+    res.end('The server is restarting; ask again');
+  }
 
   /**
    * @param {ServerResponse} res
@@ -237,7 +280,8 @@ export function createCachingForwarder(forward, options = {}) {
    * @param {'HIT' | 'MISS'} how
    */
   function serve(res, entry, how) {
-    if (res.destroyed) return;
+    waiting.delete(res);
+    if (res.destroyed || res.headersSent) return;
     if (entry.dropped) {
       res.destroy();
       return;
@@ -245,6 +289,7 @@ export function createCachingForwarder(forward, options = {}) {
     const page = entry.status === 200;
     res.writeHead(entry.status, {
       ...entry.headers,
+      'content-length': String(entry.body.length),
       // A page carries its lifetime and how much of it is gone, as shared caches expect; a failure is never kept.
       'cache-control': page ? `public, max-age=${maxAge}, s-maxage=${maxAge}` : 'no-store',
       ...(page ? { age: String(Math.floor(Math.max(0, now() - entry.storedAt) / 1000)) } : {}),
@@ -279,9 +324,12 @@ export function createCachingForwarder(forward, options = {}) {
       res.setHeader('Cache-Control', 'no-store');
       return forward(req, res, next);
     }
+    if (shuttingDown) return unavailable(res);
     const url = req.url ?? '';
     const queryAt = url.indexOf('?');
     const key = queryAt < 0 ? '' : url.slice(queryAt + 1);
+    waiting.add(res);
+    res.once('close', () => waiting.delete(res));
 
     const inFlight = pending.get(key);
     if (inFlight) {
@@ -302,5 +350,13 @@ export function createCachingForwarder(forward, options = {}) {
     /** How many answers are kept and their bytes (tests, diagnostics). */
     stats: () => store.stats?.() ?? { entries: 0, bytes: 0 },
     close: () => store.close?.(),
+    /** Answers every rider still waiting (and any later one) with 503; returns how many were waiting. */
+    shutdown: () => {
+      shuttingDown = true;
+      const count = waiting.size;
+      for (const res of [...waiting]) unavailable(res);
+      waiting.clear();
+      return count;
+    },
   });
 }

@@ -8,8 +8,10 @@
 // Settings (environment): PORT (8080), HOST (127.0.0.1), AMBRELIN_DIST (dist),
 // AMBRELIN_ARRIVALS_ORIGIN / VITE_ARRIVALS_HOST (as for the dev servers),
 // AMBRELIN_ARRIVALS_CACHE_MS (15000), AMBRELIN_RATE_LIMIT_MAX (60),
-// AMBRELIN_RATE_LIMIT_WINDOW_MS (60000), AMBRELIN_TRUST_PROXY (unset).
-import { existsSync } from 'node:fs';
+// AMBRELIN_RATE_LIMIT_WINDOW_MS (60000), AMBRELIN_TRUST_PROXY (unset: proxy
+// addresses or a hop count), AMBRELIN_MAX_CONNECTIONS (from the descriptor limit),
+// REDIS_URL (unset: everything kept in this process). The README has the table.
+import { existsSync, readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -18,7 +20,12 @@ import fastifyCompress from '@fastify/compress';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { Redis } from 'ioredis';
-import { ARRIVALS_PATH, arrivalsOrigin, createArrivalsForwardHandler } from './arrivals_forward_handler.mjs';
+import {
+  ARRIVALS_PATH,
+  arrivalsOrigin,
+  arrivalsTimeoutMs,
+  createArrivalsForwardHandler,
+} from './arrivals_forward_handler.mjs';
 import { createCachingForwarder, DEFAULT_TTL_MS } from './prod_cache.mjs';
 import { WindowStore } from './rate_limit_store.mjs';
 import { createRedisStore } from './redis_outcome_store.mjs';
@@ -37,6 +44,8 @@ import { securityHeaders } from './security_headers.mjs';
  * @property {false | number | string} [trustProxy] A hop count or proxy addresses; never `true`.
  * @property {boolean | object} [logger]
  * @property {() => number} [now] The cache's clock (tests).
+ * @property {number} [connectionTimeoutMs] A socket with nothing moving for this long is closed (a client that stopped reading).
+ * @property {number} [maxConnections] Open connections at most; defaults to what the descriptor limit allows.
  * @property {string} [redisUrl] With one, the rate limit's counters and the arrivals cache live in that Redis.
  * @property {Record<string, string>} [headers] Sent on every answer; defaults to the policy for the build's settings.
  */
@@ -143,7 +152,7 @@ function positiveNumber(value, fallback, name) {
 /**
  * Server settings from the environment, with the defaults above.
  * @param {Record<string, string | undefined>} [env]
- * @returns {Required<Pick<ProdServerSettings, 'distDir' | 'origin' | 'cacheTtlMs' | 'rateLimitMax' | 'rateLimitWindowMs' | 'trustProxy'>> & Pick<ProdServerSettings, 'redisUrl'>}
+ * @returns {Required<Pick<ProdServerSettings, 'distDir' | 'origin' | 'cacheTtlMs' | 'rateLimitMax' | 'rateLimitWindowMs' | 'trustProxy'>> & Pick<ProdServerSettings, 'redisUrl' | 'maxConnections'>}
  */
 export function settingsFromEnv(env = process.env) {
   return {
@@ -154,6 +163,9 @@ export function settingsFromEnv(env = process.env) {
     rateLimitWindowMs: positiveNumber(env.AMBRELIN_RATE_LIMIT_WINDOW_MS, 60_000, 'AMBRELIN_RATE_LIMIT_WINDOW_MS'),
     trustProxy: trustProxySetting(env.AMBRELIN_TRUST_PROXY),
     redisUrl: env.REDIS_URL?.trim() || undefined,
+    maxConnections: env.AMBRELIN_MAX_CONNECTIONS?.trim()
+      ? positiveNumber(env.AMBRELIN_MAX_CONNECTIONS, 0, 'AMBRELIN_MAX_CONNECTIONS')
+      : undefined,
   };
 }
 
@@ -169,8 +181,18 @@ export async function createProdServer(settings) {
   }
   // Checked here too, for servers made in code rather than from the environment.
   const trustProxy = trustProxySetting(String(settings.trustProxy ?? false));
-  // Fastify takes a hop count as well, though its types name only the other forms.
-  const app = Fastify({ trustProxy: /** @type {string | boolean} */ (trustProxy), logger: settings.logger ?? false });
+  const arrivalsTimeout = settings.arrivalsTimeoutMs ?? arrivalsTimeoutMs();
+  const app = Fastify({
+    // Fastify takes a hop count as well, though its types name only the other forms.
+    trustProxy: /** @type {string | boolean} */ (trustProxy),
+    logger: settings.logger ?? false,
+    // Longer than a rider may wait for the agency, so only a stalled client is cut.
+    connectionTimeout: settings.connectionTimeoutMs ?? arrivalsTimeout + 15_000,
+    // The whole request (headers and any body) must arrive within this.
+    requestTimeout: 10_000,
+    keepAliveTimeout: 5_000,
+  });
+  app.server.maxConnections = settings.maxConnections ?? connectionCap();
 
   const headers = settings.headers ?? securityHeaders();
   app.addHook('onSend', async (_request, reply, payload) => {
@@ -197,7 +219,7 @@ export async function createProdServer(settings) {
   );
 
   const forward = createCachingForwarder(
-    createArrivalsForwardHandler({ origin: settings.origin, timeoutMs: settings.arrivalsTimeoutMs }),
+    createArrivalsForwardHandler({ origin: settings.origin, timeoutMs: arrivalsTimeout }),
     {
       ttlMs: settings.cacheTtlMs ?? DEFAULT_TTL_MS,
       now: settings.now,
@@ -205,6 +227,10 @@ export async function createProdServer(settings) {
     },
   );
   app.addHook('onClose', async () => forward.close());
+  // Before the server waits for requests in flight: those waiting on the agency are answered now.
+  app.addHook('preClose', async () => {
+    forward.shutdown();
+  });
   app.route({
     method: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'],
     url: ARRIVALS_PATH,
@@ -230,15 +256,64 @@ export async function createProdServer(settings) {
   await app.register(fastifyStatic, {
     root: distDir,
     cacheControl: false,
+    // A file's descriptor is closed as soon as its client goes, even for a pipelined
+    // request whose turn never came (see closeStreamsWithSocket).
+    // The build's .br and .gz twins (written by `vite build`) are sent as they are.
+    preCompressed: true,
     setHeaders(reply, path) {
       const relative = path
         .slice(distDir.length + 1)
         .split(sep)
-        .join('/');
+        .join('/')
+        .replace(/\.(?:br|gz)$/, '');
       reply.header('Cache-Control', staticCacheControl(relative));
     },
   });
+  closeStreamsWithSocket(app);
   return app;
+}
+
+/**
+ * Destroys a reply's file stream when its connection closes. A response queued
+ * behind another on the same connection (pipelining) never gets to start, so its
+ * stream would otherwise hold the file open after the client left.
+ * @param {FastifyInstance} app
+ */
+function closeStreamsWithSocket(app) {
+  app.addHook('onSend', async (request, reply, payload) => {
+    const stream = /** @type {{ destroy?: () => void, destroyed?: boolean } | null} */ (payload);
+    const socket = request.raw.socket;
+    if (!stream || typeof stream.destroy !== 'function' || !socket) return payload;
+    const release = () => {
+      if (!stream.destroyed) stream.destroy?.();
+    };
+    if (socket.destroyed) {
+      release();
+      return payload;
+    }
+    socket.once('close', release);
+    reply.raw.once('finish', () => socket.off('close', release));
+    return payload;
+  });
+}
+
+/**
+ * Connections that fit in the process's descriptor limit: each may hold its socket,
+ * a file being sent and a request to the agency; some are kept for everything else.
+ * @param {string} [limits] /proc/self/limits (tests)
+ */
+export function connectionCap(limits) {
+  let text = limits;
+  if (text === undefined) {
+    try {
+      text = readFileSync('/proc/self/limits', 'utf8');
+    } catch {
+      return 1024;
+    }
+  }
+  const soft = /^Max open files\s+(\d+|unlimited)/m.exec(text)?.[1];
+  if (!soft || soft === 'unlimited') return 16_384;
+  return Math.max(16, Math.floor((Number(soft) - 64) / 3));
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {

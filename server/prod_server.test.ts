@@ -1,5 +1,7 @@
 // @vitest-environment node
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -8,9 +10,16 @@ import { gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createCachingForwarder, entrySize, MAX_CACHED_BODY } from './prod_cache.mjs';
-import { createProdServer, settingsFromEnv, staticCacheControl, trustProxySetting } from './prod_server.mjs';
+import {
+  connectionCap,
+  createProdServer,
+  settingsFromEnv,
+  staticCacheControl,
+  trustProxySetting,
+} from './prod_server.mjs';
 import { startStandin, type Standin } from './standin/standin.mjs';
 import { rawRequest } from './standin/test_http';
+import { precompressDir } from '../vite_plugins/precompress';
 
 const HASHED_SCRIPT = 'assets/index-Ab12_-xY.js';
 const BIG_TEXT = 'let stops = [];\n'.repeat(500);
@@ -25,6 +34,9 @@ beforeAll(async () => {
   writeFileSync(path.join(dist, 'index.html'), `<!doctype html><title>Ambrelin</title>${' '.repeat(2000)}`);
   writeFileSync(path.join(dist, HASHED_SCRIPT), BIG_TEXT);
   writeFileSync(path.join(dist, 'assets', 'stops.db'), 'SQLite format 3');
+  // Bytes that do not compress, more than the sockets' buffers hold.
+  writeFileSync(path.join(dist, 'assets', 'large.bin'), randomBytes(32 * 1024 * 1024));
+  await precompressDir(dist);
   standin = await startStandin();
 });
 afterAll(async () => {
@@ -49,13 +61,19 @@ afterEach(async () => {
 });
 
 async function start(
-  options: { rateLimitMax?: number; trustProxy?: string; arrivalsTimeoutMs?: number } = {},
+  options: {
+    rateLimitMax?: number;
+    trustProxy?: string;
+    arrivalsTimeoutMs?: number;
+    connectionTimeoutMs?: number;
+  } = {},
 ): Promise<Running> {
   const clock = { now: 1_000_000 };
   const app = await createProdServer({
     distDir: dist,
     origin: standin.url,
     arrivalsTimeoutMs: options.arrivalsTimeoutMs,
+    connectionTimeoutMs: options.connectionTimeoutMs,
     rateLimitMax: options.rateLimitMax ?? 1000,
     trustProxy: options.trustProxy ?? false,
     now: () => clock.now,
@@ -260,6 +278,36 @@ describe('the app’s files', () => {
     ]);
   });
 
+  it.each(['br', 'gzip'])('sends the build’s %s twin as it is, not compressed again per request', async (encoding) => {
+    const server = await start();
+    const twin = readFileSync(path.join(dist, `${HASHED_SCRIPT}.${encoding === 'br' ? 'br' : 'gz'}`));
+    for (let i = 0; i < 2; i++) {
+      const script = await rawRequest(`${server.url}/${HASHED_SCRIPT}`, { headers: { 'Accept-Encoding': encoding } });
+      expect(script.headers['content-encoding']).toBe(encoding);
+      expect(script.body.equals(twin)).toBe(true);
+      expect(script.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(script.headers.vary).toMatch(/accept-encoding/i);
+    }
+  });
+
+  it('cuts off a client that stops reading', async () => {
+    const server = await start({ connectionTimeoutMs: 500 });
+    const serverSide = new Promise<void>((resolve) =>
+      server.app.server.once('connection', (s: net.Socket) => s.once('close', () => resolve())),
+    );
+    const { port } = new URL(server.url);
+    const socket = net.connect(Number(port), '127.0.0.1');
+    socket.write('GET /assets/large.bin HTTP/1.1\r\nHost: x\r\n\r\n');
+    // Read nothing after the first bytes: once the buffers fill, the server's writes stall.
+    socket.once('data', () => socket.pause());
+    const closed = await Promise.race([
+      serverSide.then(() => true),
+      new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 10_000)),
+    ]);
+    socket.destroy();
+    expect(closed).toBe(true);
+  });
+
   it('refuses to start without a build', async () => {
     await expect(createProdServer({ distDir: path.join(dist, 'missing'), origin: standin.url })).rejects.toThrow(
       /npm run build/,
@@ -268,6 +316,16 @@ describe('the app’s files', () => {
 });
 
 describe('settings', () => {
+  it.each([
+    ['Max open files            1024                 1048576              files', 320],
+    ['Max open files            1048576              1048576              files', 349_504],
+    ['Max open files            unlimited            unlimited            files', 16_384],
+    ['Max open files            80                   80                   files', 16],
+    ['', 16_384],
+  ])('connections at most for the limits %j: %i', (limits, expected) => {
+    expect(connectionCap(limits)).toBe(expected);
+  });
+
   it('reads the environment, and rejects numbers that are not', () => {
     const s = settingsFromEnv({ AMBRELIN_ARRIVALS_ORIGIN: 'http://127.0.0.1:1/', AMBRELIN_RATE_LIMIT_MAX: '5' });
     expect(s).toMatchObject({ origin: 'http://127.0.0.1:1', rateLimitMax: 5, cacheTtlMs: 15_000, trustProxy: false });
