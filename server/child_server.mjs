@@ -108,14 +108,17 @@ export async function askAll(base, paths, options = {}) {
 }
 
 /**
- * `count` distinct stop queries of `length` characters each, as long as a real one may be.
+ * `count` distinct stop queries as an attacker would send them: every other one as
+ * long as the server accepts (a 100-character stop and padding up to 300 characters
+ * of query), the others far longer, as a server that kept any query would store them.
  * @param {number} count
- * @param {number} [length]
  */
-export function* distinctQueries(count, length = 100) {
+export function* distinctQueries(count) {
   for (let i = 0; i < count; i++) {
-    const q = `${i}-`.padEnd(length, 'x');
-    yield `/m/index?q=${q}&format=json`;
+    const q = `${i}-`.padEnd(100, 'x');
+    const query = `q=${q}&format=json&pad=`;
+    const length = i % 2 === 0 ? 300 : 4_000;
+    yield `/m/index?${query.padEnd(length, 'p')}`;
   }
 }
 
@@ -126,7 +129,11 @@ export function* distinctQueries(count, length = 100) {
  * @returns {Promise<{ idle: number, peak: number, after: number, statuses: Record<number, number> }>}
  */
 export async function memoryRun(server, count) {
-  await askAll(server.url, ['/', '/m/index?q=401913&format=json'], { connections: 1 });
+  // Warmed up by the same traffic with one stop only, so that "idle" is a server in
+  // use (its young heap already grown to its working size) and the rest is what the
+  // distinct queries cost.
+  const warmUp = Array.from({ length: 2_000 }, (_, i) => (i % 2 ? '/' : '/m/index?q=401913&format=json'));
+  await askAll(server.url, warmUp);
   const idle = server.rssBytes();
   let peak = idle;
   let asked = 0;

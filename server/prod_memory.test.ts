@@ -33,7 +33,8 @@ afterAll(async () => {
 describe('memory under distinct queries', () => {
   it('40,000 distinct stops keep the server within idle + the cache budget + 50 MB', { timeout: 180_000 }, async () => {
     const run = await memoryRun(server, 40_000);
-    expect(run.statuses).toEqual({ 200: 40_000 });
+    // Half are as long as a query may be and kept; the others are refused.
+    expect(run.statuses).toEqual({ 200: 20_000, 414: 20_000 });
     expect(run.peak).toBeLessThanOrEqual(run.idle + DEFAULT_MAX_BYTES + 50 * MB);
   });
 });
