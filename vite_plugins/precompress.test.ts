@@ -10,12 +10,13 @@ let dir: string;
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('precompressed build files', () => {
-  it('writes brotli and gzip twins of compressible files big enough to gain, that decode to the file', async () => {
+  it('writes brotli and gzip twins of compressible files where they are smaller, that decode to the file', async () => {
     dir = mkdtempSync(path.join(os.tmpdir(), 'ambrelin-precompress-'));
     mkdirSync(path.join(dir, 'assets'));
     const script = 'export const stops = [];\n'.repeat(400);
     writeFileSync(path.join(dir, 'assets', 'index-Ab12_-xY.js'), script);
-    writeFileSync(path.join(dir, 'index.html'), '<!doctype html>');
+    writeFileSync(path.join(dir, 'tiny.json'), '1');
+    writeFileSync(path.join(dir, 'empty.json'), '');
     writeFileSync(path.join(dir, 'assets', 'photo.png'), Buffer.alloc(4096, 7));
 
     const written = await precompressDir(dir);
@@ -23,7 +24,8 @@ describe('precompressed build files', () => {
       path.join('assets', 'index-Ab12_-xY.js.br'),
       path.join('assets', 'index-Ab12_-xY.js.gz'),
     ]);
-    expect(written.some((f) => f.includes('photo') || f.includes('index.html'))).toBe(false);
+    // Images are compressed already; a 1-byte file would only grow; nothing to gain from an empty one.
+    expect(written.some((f) => /photo|tiny|empty/.test(f))).toBe(false);
     const base = path.join(dir, 'assets', 'index-Ab12_-xY.js');
     expect(brotliDecompressSync(readFileSync(base + '.br')).toString()).toBe(script);
     expect(gunzipSync(readFileSync(base + '.gz')).toString()).toBe(script);

@@ -9,11 +9,13 @@ const gzipped = promisify(gzip);
 
 /** Text and other well-compressing files of the build; images and fonts are compressed already. */
 const COMPRESSIBLE = /\.(?:js|mjs|css|html|json|svg|webmanifest|wasm|db|txt|xml|map|ico)$/i;
-const MIN_BYTES = 1024;
+// Small files too: a file with a twin is sent as it is, one without is looked for in
+// both forms and then compressed per request.
+const MIN_BYTES = 1;
 
 /**
- * Writes `<file>.br` and `<file>.gz` beside every compressible file under `dir`
- * of at least `MIN_BYTES`, each only when it is smaller than the file. Returns the
+ * Writes `<file>.br` and `<file>.gz` beside every compressible file under `dir`,
+ * each only when it is smaller than the file. Returns the
  * files written (relative to `dir`).
  */
 export async function precompressDir(dir: string): Promise<string[]> {
