@@ -24,6 +24,7 @@ import { FORWARDER_FAILURE_HEADER as FAILURE_HEADER, SAFETY_HEADERS } from './ar
  * Where outcomes are kept between requests: in this process, or shared (Redis).
  * @typedef {object} OutcomeStore
  * @property {(key: string) => Promise<Entry | undefined>} get
+ * @property {(key: string) => Entry | undefined} [getNow] The same, for a store that can answer at once.
  * @property {(key: string, entry: Entry, ttlMs: number) => Promise<void>} set
  * @property {() => { entries: number, bytes: number }} [stats]
  * @property {() => void} [close]
@@ -126,19 +127,22 @@ export function createMemoryStore(options = {}) {
     ttlResolution: 0,
     ...(options.now ? { perf: { now: options.now } } : {}),
   });
+  /** @param {string} key */
+  const getNow = (key) => {
+    const entry = cache.get(key);
+    // Gone at the full lifetime, not one tick after it.
+    if (entry && cache.getRemainingTTL(key) <= 0) {
+      cache.delete(key);
+      return undefined;
+    }
+    return entry;
+  };
   // Expired pages would otherwise sit until pushed out by size.
   const sweep = setInterval(() => cache.purgeStale(), DEFAULT_TTL_MS);
   sweep.unref();
   return {
-    get: async (key) => {
-      const entry = cache.get(key);
-      // Gone at the full lifetime, not one tick after it.
-      if (entry && cache.getRemainingTTL(key) <= 0) {
-        cache.delete(key);
-        return undefined;
-      }
-      return entry;
-    },
+    getNow,
+    get: async (key) => getNow(key),
     set: async (key, entry, ttlMs) => {
       cache.set(key, entry, { ttl: ttlMs });
     },
@@ -328,6 +332,9 @@ export function createCachingForwarder(forward, options = {}) {
     const url = req.url ?? '';
     const queryAt = url.indexOf('?');
     const key = queryAt < 0 ? '' : url.slice(queryAt + 1);
+    // A copy in this process answers at once, with nothing to wait for.
+    const here = store.getNow?.(key);
+    if (here) return serve(res, here, 'HIT');
     waiting.add(res);
     res.once('close', () => waiting.delete(res));
 
