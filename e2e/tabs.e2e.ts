@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPhone, type PhonePage } from './browser';
+import { launchBrowser, openPhone, readSetting, writeSetting, type PhonePage } from './browser';
 import type { StopMap } from '../src/data/models';
 
 let browser: Browser;
@@ -30,7 +30,6 @@ const home = stop('Home', '308209', '2026-11-01T08:00:00.000');
 const work = stop('Work', '401234', '2026-11-02T08:00:00.000');
 const gym = stop('Gym', '550685', '2026-11-03T08:00:00.000');
 
-const STORE_KEY = 'CapacitorStorage.stopsdata';
 const stopsdata = (stops: StopMap[]) => JSON.stringify(JSON.stringify({ stops }));
 
 /** The app in two tabs of one browser, sharing one store. */
@@ -50,11 +49,7 @@ async function twoTabs(stops: StopMap[]): Promise<[Page, Page]> {
 
 const rowNames = (tab: Page) => tab.locator('.stop-row .stop-name').allInnerTexts();
 const stored = async (tab: Page) =>
-  (
-    JSON.parse(JSON.parse((await tab.evaluate((key) => localStorage.getItem(key), STORE_KEY))!) as string) as {
-      stops: StopMap[];
-    }
-  ).stops;
+  (JSON.parse(JSON.parse((await readSetting(tab, 'stopsdata'))!) as string) as { stops: StopMap[] }).stops;
 
 async function deleteThroughTheScreen(tab: Page, name: string): Promise<void> {
   // A tab in the background gets no animation frames, and the row's gesture needs them.
@@ -95,13 +90,8 @@ describe('two tabs of the app', () => {
     expect((await stored(first)).map((s) => s.stopName)).toEqual(['Home', 'Work']);
 
     // Under the lock, the second tab adds a stop and lets go.
-    await second.evaluate(
-      ({ key, value }) => {
-        localStorage.setItem(key, value);
-        (window as { release?: () => void }).release!();
-      },
-      { key: STORE_KEY, value: stopsdata([home, work, gym]) },
-    );
+    await writeSetting(second, 'stopsdata', stopsdata([home, work, gym]));
+    await second.evaluate(() => (window as { release?: () => void }).release!());
 
     await expect.poll(async () => (await stored(first)).map((s) => s.stopName)).toEqual(['Work', 'Gym']);
     await expect.poll(() => rowNames(first)).toEqual(['Work', 'Gym']);
