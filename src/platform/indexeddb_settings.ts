@@ -1,5 +1,3 @@
-import type { SettingsStore } from './settings_store';
-
 /** Where @capacitor/preferences kept each key on the web (in localStorage), before this store. */
 export const PREFERENCES_WEB_PREFIX = 'CapacitorStorage.';
 
@@ -60,8 +58,10 @@ function preferencesEntries(env: IndexedDbSettingsEnvironment): [string, string]
  * not at all (a crash half-way leaves no database, and the next start copies
  * again from the untouched localStorage), and the browser runs one upgrade at a
  * time, so a second tab opening at once finds the database made and copies nothing.
+ * (A `SettingsStore`, checked where settings_store.ts hands it out; importing the
+ * interface here would make an import circle.)
  */
-export class IndexedDbSettingsStore implements SettingsStore {
+export class IndexedDbSettingsStore {
   private connection: Promise<IDBDatabase> | null = null;
   private channel: BroadcastChannel | undefined | null = null;
   private readonly watchers = new Set<{ key: string; onChange: () => void }>();

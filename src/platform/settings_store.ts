@@ -78,7 +78,7 @@ let webStore: IndexedDbSettingsStore | null = null;
 export function platformSettingsStore(): SettingsStore {
   if (override) return override;
   if (getPlatform() !== 'web' || typeof indexedDB === 'undefined') return preferencesStore;
-  return (webStore ??= new IndexedDbSettingsStore());
+  return (webStore ??= new IndexedDbSettingsStore()) satisfies SettingsStore;
 }
 
 export function setSettingsStoreForTest(store: SettingsStore | null): void {
