@@ -1,38 +1,22 @@
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, openPhone, type PhonePage } from './browser';
+import type { Page } from 'playwright-core';
+import { phoneHooks, withStops, type PhonePage } from './phones';
 
-let browser: Browser;
-const appUrl = inject('appUrl');
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  for (const c of contexts.splice(0)) await c.close();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const phones = phoneHooks();
 
 /** `count` saved stops named "Stop <i>", latest use first, as the app stores them (dates in full or as days). */
-function stopsdata(count: number, days = false): string {
+function savedStops(count: number, days = false) {
   const base = Date.UTC(2026, 10, 30, 12);
-  const stops = Array.from({ length: count }, (_, i) => {
+  return Array.from({ length: count }, (_, i) => {
     const full = new Date(base - i * (days ? 86_400_000 : 60_000)).toISOString().replace('Z', '');
     const date = days ? full.slice(0, 10) : full;
     return { id: date, stopName: `Stop ${i}`, stopCode: `${400000 + i}`, stopId: `${400000 + i}`, priority: 500, date };
   });
-  return JSON.stringify(JSON.stringify({ stops }));
 }
 
 async function longList(count: number, days = false): Promise<PhonePage> {
-  const phone = await openPhone(browser, appUrl, {
-    settings: { stopsdata: stopsdata(count, days), oldDataLoaded: '{"loaded":true}', sort: '1' },
-  });
-  contexts.push(phone.context);
+  const phone = await phones.open('', { settings: withStops(savedStops(count, days), { sort: '1' }) });
   await phone.page.locator('.stop-row').first().waitFor();
   return phone;
 }
@@ -117,8 +101,7 @@ async function restoreBackup(page: Page, text: string): Promise<void> {
   ).setFiles({ name: 'ambrelin_new.json', mimeType: 'application/json', buffer: Buffer.from(text) });
 }
 
-const storedStops = async (phone: PhonePage) =>
-  (JSON.parse(JSON.parse((await phone.setting('stopsdata'))!) as string) as { stops: { stopName: string }[] }).stops;
+const storedStops = (phone: PhonePage) => phone.storedStops<{ stopName: string }>();
 
 describe('a list far larger than localStorage could hold', () => {
   it('is stored whole and read back after a reload', async () => {
@@ -127,10 +110,8 @@ describe('a list far larger than localStorage could hold', () => {
     const { page } = phone;
     // Backups are capped at 5 MiB, so the list comes in two halves; whole, it is over
     // 6 million characters, more than a browser lets an origin keep in localStorage.
-    const all = JSON.parse(JSON.parse(stopsdata(count)) as string) as { stops: unknown[] };
-    const halves = [all.stops.slice(0, count / 2), all.stops.slice(count / 2)].map((stops) =>
-      JSON.stringify({ stops }),
-    );
+    const all = savedStops(count);
+    const halves = [all.slice(0, count / 2), all.slice(count / 2)].map((stops) => JSON.stringify({ stops }));
     expect(halves[0].length + halves[1].length).toBeGreaterThan(5_242_880);
     for (const [i, half] of halves.entries()) {
       await restoreBackup(page, half);

@@ -1,26 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openPhone, readSetting, type PhonePage } from './browser';
+import { describe, expect, it } from 'vitest';
+import { appErrors, phoneHooks, type PhonePage } from './phones';
+import { readSetting } from './web_store';
 import type { StopMap } from '../src/data/models';
 
 // The first start of this build moves the settings an older build left in
 // localStorage into IndexedDB. Every phone of the other files goes through the move
 // too (their settings are seeded where the older build kept them); here it is tested
 // against two tabs starting at once and a crash in the middle of it.
-let browser: Browser;
-const appUrl = inject('appUrl');
-let phone: PhonePage | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await phone?.context.close();
-  phone = undefined;
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const phones = phoneHooks();
 
 const saved: StopMap[] = ['Home', 'Work', 'Gym'].map((stopName, i) => ({
   id: `2026-11-0${i + 1}T08:00:00.000`,
@@ -37,10 +24,7 @@ const olderBuild = {
 };
 
 /** A phone whose localStorage holds what the older build left, on a page of the app's origin that does not start it. */
-async function leftByOlderBuild(): Promise<PhonePage> {
-  phone = await openPhone(browser, new URL('assets/icon.png', appUrl).href, { settings: olderBuild });
-  return phone;
-}
+const leftByOlderBuild = (): Promise<PhonePage> => phones.open('assets/icon.png', { settings: olderBuild });
 
 const rowNames = (p: PhonePage['page']) => p.locator('.stops-list .stop-name').allInnerTexts();
 
@@ -52,15 +36,15 @@ describe('the move of the settings from localStorage', () => {
       p.page.evaluate((url) => {
         window.open(url);
         location.href = url;
-      }, appUrl),
+      }, phones.appUrl),
     ]);
     for (const tab of [p.page, second]) {
       await tab.locator('.stops-list .stop-row').first().waitFor();
       expect(await rowNames(tab)).toEqual(['Home', 'Work', 'Gym']);
     }
     for (const [key, text] of Object.entries(olderBuild)) expect(await readSetting(second, key)).toBe(text);
-    // The image page before the app asks for a favicon there is none of.
-    expect(p.errors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
+    // (The image page before the app asks for a favicon there is none of.)
+    expect(appErrors(p)).toEqual([]);
   });
 
   it('keeps nothing of a move cut off by a crash, and the next start moves everything', async () => {
@@ -69,7 +53,7 @@ describe('the move of the settings from localStorage', () => {
     let crashed!: () => void;
     const crash = new Promise<void>((r) => (crashed = r));
     await p.context.route('**/crash-point', async () => {
-      const cdp = await browser.newBrowserCDPSession();
+      const cdp = await phones.browser.newBrowserCDPSession();
       const { processInfo } = await cdp.send('SystemInfo.getProcessInfo');
       await cdp.detach();
       for (const { type, id } of processInfo) if (type === 'renderer') process.kill(id, 'SIGKILL');
@@ -90,14 +74,14 @@ describe('the move of the settings from localStorage', () => {
         return request;
       };
     });
-    void p.page.goto(`${appUrl}?crash-while-moving`).catch(() => undefined);
+    void p.page.goto(`${phones.appUrl}?crash-while-moving`).catch(() => undefined);
     await crash;
     await expect.poll(() => p.page.isClosed() || p.page.evaluate(() => 1).catch(() => 'gone')).toBe('gone');
 
     const next = await p.context.newPage();
-    await next.goto(new URL('assets/icon.png', appUrl).href);
+    await next.goto(new URL('assets/icon.png', phones.appUrl).href);
     expect(await readSetting(next, 'stopsdata')).toBeNull();
-    await next.goto(appUrl);
+    await next.goto(phones.appUrl);
     await next.locator('.stops-list .stop-row').first().waitFor();
     expect(await rowNames(next)).toEqual(['Home', 'Work', 'Gym']);
     for (const [key, text] of Object.entries(olderBuild)) expect(await readSetting(next, key)).toBe(text);

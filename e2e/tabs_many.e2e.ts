@@ -1,29 +1,23 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type ViteDevServer } from 'vite';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPhone, type PhonePage } from './browser';
+import type { Page } from 'playwright-core';
+import { phoneHooks, type PhonePage } from './phones';
 import type { TabLog } from './pages/tab_rounds';
 import type { StopMap } from '../src/data/models';
 
 // The rounds call the page's own repository, which only the dev server lets a test
 // reach (a built app keeps its modules to itself); the app there is the same code.
+const phones = phoneHooks();
 let server: ViteDevServer;
 let devUrl: string;
-let browser: Browser;
-let phone: PhonePage | undefined;
+let phone: PhonePage;
 
 beforeAll(async () => {
   server = await createServer({ logLevel: 'silent', server: { port: 0, host: '127.0.0.1' } });
   await server.listen();
   devUrl = server.resolvedUrls!.local[0];
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await phone?.context.close();
-  phone = undefined;
 });
 afterAll(async () => {
-  await browser?.close();
   await server?.close();
 });
 
@@ -41,7 +35,7 @@ const seeded: StopMap[] = ['Home', 'Work', 'Gym'].map((stopName, i) => ({
 
 /** The app in `count` tabs of one browser, each with the rounds' module loaded beside it. */
 async function tabs(count: number): Promise<Page[]> {
-  phone = await openPhone(browser, devUrl, {
+  phone = await phones.open(devUrl, {
     settings: { oldDataLoaded: '{"loaded":true}', stopsdata: JSON.stringify(JSON.stringify({ stops: seeded })) },
   });
   const pages = [phone.page];
@@ -61,8 +55,7 @@ async function tabs(count: number): Promise<Page[]> {
   return pages;
 }
 
-const storedStops = async () =>
-  (JSON.parse(JSON.parse((await phone!.setting('stopsdata'))!) as string) as { stops: StopMap[] }).stops;
+const storedStops = () => phone.storedStops<StopMap>();
 
 describe('four tabs changing the saved list at once', () => {
   it(`lose no stop and bring none back over ${ROUNDS} rounds each`, async () => {

@@ -1,7 +1,8 @@
-// Draws the app icon (a white bus on the brand blue grey) and writes it as a PNG.
+// Draws the app icon (a white bus on the brand blue grey) and writes it as a PNG, or as
+// an SVG when `out` ends in .svg (the source the web app's icons are generated from).
 // Usage: node scripts/make_icon.mjs [size] [out]
 import { writeFileSync } from 'node:fs';
-import { circle, encodePng, paint, roundRect } from './png_art.mjs';
+import { circle, encodePng, encodeSvg, paint, roundRect } from './png_art.mjs';
 
 const size = Number(process.argv[2] ?? 192);
 const out = process.argv[3] ?? 'public/assets/icon.png';
@@ -10,6 +11,7 @@ const BRAND = [0x60, 0x7d, 0x8b];
 const WHITE = [0xff, 0xff, 0xff];
 const GLASS = [0x37, 0x47, 0x4f];
 
+/** @type {import('./png_art.mjs').Shape[]} */
 const shapes = [
   [roundRect(0, 0, 1, 1, 0.22), BRAND],
   [roundRect(0.24, 0.16, 0.76, 0.78, 0.08), WHITE],
@@ -21,6 +23,6 @@ const shapes = [
   [circle(0.66, 0.64, 0.045), GLASS],
 ];
 
-const png = encodePng(size, paint(size, shapes));
-writeFileSync(out, png);
-console.log(`wrote ${out} (${size}x${size}, ${png.length} bytes)`);
+const bytes = out.endsWith('.svg') ? encodeSvg(size, shapes) : encodePng(size, paint(size, shapes));
+writeFileSync(out, bytes);
+console.log(`wrote ${out} (${size}x${size}, ${bytes.length} bytes)`);

@@ -1,3 +1,0 @@
-export declare const CLI_NODE_MAJOR: number;
-export declare function nodePackageName(platform?: string, arch?: string): string;
-export declare function cliNode(): string;
