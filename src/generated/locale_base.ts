@@ -13,6 +13,7 @@ export const localeSectionNames = [
   'app',
   'filterstops',
   'a11y',
+  'picker',
 ] as const;
 
 /** Labels of the section "stops". */
@@ -363,6 +364,43 @@ export class Localea11y {
   }
 }
 
+/** Labels of the section "picker". */
+export class Localepicker {
+  readonly #texts: ReadonlyMap<string, string>;
+
+  constructor(texts: ReadonlyMap<string, string>) {
+    this.#texts = new Map(texts);
+  }
+
+  get zoomInToSeeStops(): string | undefined {
+    return this.#texts.get('zoomInToSeeStops');
+  }
+
+  get noStopsMatch(): string | undefined {
+    return this.#texts.get('noStopsMatch');
+  }
+
+  get stopCode(): string | undefined {
+    return this.#texts.get('stopCode');
+  }
+
+  get locationRefused(): string | undefined {
+    return this.#texts.get('locationRefused');
+  }
+
+  get locationFailed(): string | undefined {
+    return this.#texts.get('locationFailed');
+  }
+
+  get nearbyStops(): string | undefined {
+    return this.#texts.get('nearbyStops');
+  }
+
+  get results(): string | undefined {
+    return this.#texts.get('results');
+  }
+}
+
 /** One loaded locale file. Its section getters fail until `load` has completed. */
 export class LocaleBase {
   #data: Readonly<Record<string, unknown>> | undefined;
@@ -374,6 +412,7 @@ export class LocaleBase {
   #app: Localeapp | undefined;
   #filterstops: Localefilterstops | undefined;
   #a11y: Localea11y | undefined;
+  #picker: Localepicker | undefined;
 
   /** The decoded file, extra sections included. */
   get data(): Readonly<Record<string, unknown>> {
@@ -412,6 +451,10 @@ export class LocaleBase {
     return loaded(this.#a11y, 'a11y');
   }
 
+  get picker(): Localepicker {
+    return loaded(this.#picker, 'picker');
+  }
+
   /** Reads and decodes the asset at `path`, then builds the sections. */
   async load(path: string): Promise<void> {
     this.#data = await readLocaleObject(path);
@@ -429,6 +472,7 @@ export class LocaleBase {
     const appSection = new Localeapp(sectionTexts(data, 'app'));
     const filterstopsSection = new Localefilterstops(sectionTexts(data, 'filterstops'));
     const a11ySection = new Localea11y(sectionTexts(data, 'a11y'));
+    const pickerSection = new Localepicker(sectionTexts(data, 'picker'));
     this.#stops = stopsSection;
     this.#stop = stopSection;
     this.#addedit = addeditSection;
@@ -437,5 +481,6 @@ export class LocaleBase {
     this.#app = appSection;
     this.#filterstops = filterstopsSection;
     this.#a11y = a11ySection;
+    this.#picker = pickerSection;
   }
 }
