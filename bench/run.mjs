@@ -34,3 +34,15 @@ if (!args.includes('--skip-db')) {
   const db = spawnSync(process.execPath, ['bench/db_start.mjs', String(Math.min(runs, 7))], { stdio: 'inherit' });
   if (db.status !== 0) process.exit(db.status ?? 1);
 }
+
+// Sorting a long shuffled list by name, in its own table.
+const sort = spawnSync(
+  process.execPath,
+  [
+    'bench/sort/run_sort_names.mjs',
+    String(Math.min(runs, 7)),
+    ...(args.includes('--skip-huge') ? ['--skip-huge'] : []),
+  ],
+  { stdio: 'inherit' },
+);
+if (sort.status !== 0) process.exit(sort.status ?? 1);

@@ -108,17 +108,26 @@ describe('StopsRepository', () => {
     const used = (name: string, date?: string) => stop(name, { date });
 
     it.each<[string, number, Stop[], string[]]>([
-      ['importance, highest first, equal ones reversed', 4, [p('A', 500), p('B', 500), p('C', 900)], ['C', 'B', 'A']],
-      ['importance, equal ones reversed again', 4, [p('C', 900), p('B', 500), p('A', 500)], ['C', 'A', 'B']],
+      [
+        'importance, highest first, equal ones in their order',
+        4,
+        [p('A', 500), p('B', 500), p('C', 900)],
+        ['C', 'A', 'B'],
+      ],
       ['importance, an absent one stopping those behind', 4, [p('A', 100), p('B'), p('C', 900)], ['A', 'B', 'C']],
       ['stop code, as numbers', 2, [code('A', '100'), code('B', '20'), code('C', '3')], ['C', 'B', 'A']],
       [
-        'stop code, an empty one stopping those behind',
+        'stop code, one without a code going last',
         2,
-        [code('A', '300'), code('B', ''), code('C', '100')],
-        ['A', 'B', 'C'],
+        [code('A', '401913'), code('B', '477100'), code('C', '552817'), code('D', ''), code('E', '300427')],
+        ['E', 'A', 'B', 'C', 'D'],
       ],
-      ['stop code, an absent one counting as 0', 2, [code('A', '5'), code('B'), code('C', '-2')], ['C', 'B', 'A']],
+      [
+        'stop code, stops without a code last in their order',
+        2,
+        [code('A'), code('B', '5'), code('C', ''), code('D', '-2'), code('E', 'x')],
+        ['D', 'B', 'A', 'C', 'E'],
+      ],
       ['stop code, with a sign', 2, [code('A', '+7'), code('B', '-7')], ['B', 'A']],
       [
         'stop code, beyond double precision',
@@ -126,8 +135,8 @@ describe('StopsRepository', () => {
         [code('A', '9007199254740993'), code('B', '9007199254740992')],
         ['B', 'A'],
       ],
-      ['stop code, 1.5 unreadable', 2, [code('A', '9'), code('B', '1.5'), code('C', '1')], ['A', 'B', 'C']],
-      ['stop code, a blank unreadable', 2, [code('A', '9'), code('B', ' 1')], ['A', 'B']],
+      ['stop code, 1.5 unreadable', 2, [code('A', '9'), code('B', '1.5'), code('C', '1')], ['C', 'A', 'B']],
+      ['stop code, a blank unreadable', 2, [code('A', ' 1'), code('B', '9')], ['B', 'A']],
       ['name, ignoring case', 3, [named('1', 'bob'), named('2', 'Alice'), named('3', 'carl')], ['2', '1', '3']],
       ['name, a prefix first', 3, [named('1', 'Park Av'), named('2', 'park')], ['2', '1']],
       ['name, by code unit', 3, [named('1', 'éclair'), named('2', 'Zoo')], ['2', '1']],
@@ -172,6 +181,22 @@ describe('StopsRepository', () => {
       await repository.sortStops(sortType);
       expect(storedIds()).toEqual(expectedIds);
       expect(store.writes).toBe(1);
+    });
+
+    // Each sort type over stops that tie on its key: sorting over and over must not move them.
+    it.each<[string, number, Stop[]]>([
+      ['importance', 4, [p('A', 500), p('B', 900), p('C', 500), p('D', 500)]],
+      ['stop code', 2, [code('A', '7'), code('B', '7'), code('C'), code('D', '')]],
+      ['name', 3, [named('A', 'Home'), named('B', 'home'), named('C', 'HOME')]],
+      ['recent use', 1, [used('A', '2024-04-01T08:00:00.000'), used('B', '2024-04-01T08:00:00.000')]],
+    ])('leaves ties by %s where they are on every repeated sort', async (_case, sortType, stops) => {
+      seed(stops);
+      await repository.sortStops(sortType);
+      const first = storedIds();
+      for (let i = 0; i < 3; i++) {
+        await repository.sortStops(sortType);
+        expect(storedIds()).toEqual(first);
+      }
     });
   });
 

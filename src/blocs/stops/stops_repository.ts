@@ -1,4 +1,4 @@
-import { insertionSortByKey } from '../../core/sort';
+import { stableSortByKey, type UnreadableKeys } from '../../core/sort';
 import { FormatException, isJsonObject, jsonTypeName, ListStopModel, Stop } from '../../data/models';
 import { NewModel } from '../../data/newmodel';
 import { nowDateTimeText, parseIsoDateTime } from '../../core/datetime';
@@ -21,45 +21,54 @@ const STOPS_LOCK = 'ambrelin.stopsdata';
 /** Below zero keeps `a` first, above zero puts `b` first, zero leaves the pair alone. */
 export type StopComparison = (a: Stop, b: Stop) => number;
 
-/** How a sort type orders stops: a key read once per stop, and the comparison of two keys. */
+/**
+ * How a sort type orders stops: a key read once per stop (null when it cannot be
+ * read), a consistent comparison of two readable keys, and where unreadable ones go.
+ */
 export interface StopOrder<K> {
-  key(stop: Stop): K;
+  key(stop: Stop): K | null;
   compare(a: K, b: K): number;
+  unreadable: UnreadableKeys;
 }
 
 /**
- * Sort type 1, latest use first. A missing date compares as zero, the same as a
- * date that is not a date-time, so one odd record cannot make sorting fail.
+ * Sort type 1, latest use first. A missing date is treated like a date that is
+ * not a date-time, so one odd record cannot make sorting fail; it stays put.
  */
-const byRecentUse: StopOrder<number | null> = {
+const byRecentUse: StopOrder<number> = {
   key: (stop) => (stop.date === undefined ? null : parseIsoDateTime(stop.date)),
-  compare: (a, b) => (a === null || b === null ? 0 : a < b ? 1 : -1),
+  compare: (a, b) => b - a,
+  unreadable: 'stay',
 };
 
 const DECIMAL = /^[+-]?\d+$/;
 
 /**
- * Sort type 2, smallest stop id first; an absent id counts as 0, an unreadable one (such as "") gives no preference.
- * BigInt because stop ids may be longer than a double holds exactly.
+ * Sort type 2, smallest stop id first. A stop without a readable code (absent,
+ * "" or not a whole number) goes to the end instead of holding back every stop
+ * behind it. BigInt because stop ids may be longer than a double holds exactly.
  */
-const byStopCode: StopOrder<bigint | null> = {
-  key: (stop) => {
-    const text = stop.stopId ?? '0';
-    return DECIMAL.test(text) ? BigInt(text) : null;
-  },
-  compare: (a, b) => (a === null || b === null ? 0 : a < b ? -1 : a > b ? 1 : 0),
+const byStopCode: StopOrder<bigint> = {
+  key: (stop) => (stop.stopId !== undefined && DECIMAL.test(stop.stopId) ? BigInt(stop.stopId) : null),
+  compare: (a, b) => (a < b ? -1 : a > b ? 1 : 0),
+  unreadable: 'last',
 };
 
 /** Sort type 3, by lower-cased name in UTF-16 code unit order (what `<` on strings does). */
-const byName: StopOrder<string | null> = {
+const byName: StopOrder<string> = {
   key: (stop) => (stop.stopName === undefined ? null : stop.stopName.toLowerCase()),
-  compare: (a, b) => (a === null || b === null ? 0 : a < b ? -1 : a > b ? 1 : 0),
+  compare: (a, b) => (a < b ? -1 : a > b ? 1 : 0),
+  unreadable: 'stay',
 };
 
-/** Sort type 4, highest importance first. Equal importance counts as "after", so equal stops swap on every sort. */
-const byImportance: StopOrder<number | null> = {
+/**
+ * Sort type 4, highest importance first. Equal importance is a tie: counting it
+ * as "after" swapped stops of the same importance on every sort.
+ */
+const byImportance: StopOrder<number> = {
   key: (stop) => stop.priority ?? null,
-  compare: (a, b) => (a === null || b === null ? 0 : b < a ? -1 : 1),
+  compare: (a, b) => b - a,
+  unreadable: 'stay',
 };
 
 /** The order of a sort type; undefined for 0 (unsorted) and unknown values. */
@@ -78,10 +87,10 @@ function stopOrder(sortType: number): StopOrder<unknown> | undefined {
   }
 }
 
-/** Sorts in place by a sort type, each stop's key read once; 0 and unknown values leave the order. */
+/** Sorts in place, stably, by a sort type; 0 and unknown values leave the order. */
 export function sortStopList(stops: Stop[], sortType: number): void {
   const order = stopOrder(sortType);
-  if (order) insertionSortByKey(stops, order.key, order.compare);
+  if (order) stableSortByKey(stops, order.key, order.compare, order.unreadable);
 }
 
 /**
