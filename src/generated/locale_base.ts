@@ -13,6 +13,7 @@ export const localeSectionNames = [
   'app',
   'filterstops',
   'a11y',
+  'messages',
 ] as const;
 
 /** Labels of the section "stops". */
@@ -363,6 +364,71 @@ export class Localea11y {
   }
 }
 
+/** Labels of the section "messages". */
+export class Localemessages {
+  readonly #texts: ReadonlyMap<string, string>;
+
+  constructor(texts: ReadonlyMap<string, string>) {
+    this.#texts = new Map(texts);
+  }
+
+  get chooseStopBeforeSaving(): string | undefined {
+    return this.#texts.get('chooseStopBeforeSaving');
+  }
+
+  get backupSavedOne(): string | undefined {
+    return this.#texts.get('backupSavedOne');
+  }
+
+  get backupSavedMany(): string | undefined {
+    return this.#texts.get('backupSavedMany');
+  }
+
+  get backupNotSaved(): string | undefined {
+    return this.#texts.get('backupNotSaved');
+  }
+
+  get noPlaceChosen(): string | undefined {
+    return this.#texts.get('noPlaceChosen');
+  }
+
+  get backupTooLarge(): string | undefined {
+    return this.#texts.get('backupTooLarge');
+  }
+
+  get stopsLoadedOne(): string | undefined {
+    return this.#texts.get('stopsLoadedOne');
+  }
+
+  get stopsLoadedMany(): string | undefined {
+    return this.#texts.get('stopsLoadedMany');
+  }
+
+  get alreadySavedOne(): string | undefined {
+    return this.#texts.get('alreadySavedOne');
+  }
+
+  get alreadySavedMany(): string | undefined {
+    return this.#texts.get('alreadySavedMany');
+  }
+
+  get stopsAlreadySaved(): string | undefined {
+    return this.#texts.get('stopsAlreadySaved');
+  }
+
+  get notABackup(): string | undefined {
+    return this.#texts.get('notABackup');
+  }
+
+  get backupNotRead(): string | undefined {
+    return this.#texts.get('backupNotRead');
+  }
+
+  get leaveEditor(): string | undefined {
+    return this.#texts.get('leaveEditor');
+  }
+}
+
 /** One loaded locale file. Its section getters fail until `load` has completed. */
 export class LocaleBase {
   #data: Readonly<Record<string, unknown>> | undefined;
@@ -374,6 +440,7 @@ export class LocaleBase {
   #app: Localeapp | undefined;
   #filterstops: Localefilterstops | undefined;
   #a11y: Localea11y | undefined;
+  #messages: Localemessages | undefined;
 
   /** The decoded file, extra sections included. */
   get data(): Readonly<Record<string, unknown>> {
@@ -412,6 +479,10 @@ export class LocaleBase {
     return loaded(this.#a11y, 'a11y');
   }
 
+  get messages(): Localemessages {
+    return loaded(this.#messages, 'messages');
+  }
+
   /** Reads and decodes the asset at `path`, then builds the sections. */
   async load(path: string): Promise<void> {
     this.#data = await readLocaleObject(path);
@@ -429,6 +500,7 @@ export class LocaleBase {
     const appSection = new Localeapp(sectionTexts(data, 'app'));
     const filterstopsSection = new Localefilterstops(sectionTexts(data, 'filterstops'));
     const a11ySection = new Localea11y(sectionTexts(data, 'a11y'));
+    const messagesSection = new Localemessages(sectionTexts(data, 'messages'));
     this.#stops = stopsSection;
     this.#stop = stopSection;
     this.#addedit = addeditSection;
@@ -437,5 +509,6 @@ export class LocaleBase {
     this.#app = appSection;
     this.#filterstops = filterstopsSection;
     this.#a11y = a11ySection;
+    this.#messages = messagesSection;
   }
 }

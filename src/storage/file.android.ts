@@ -7,6 +7,7 @@ import {
   checkBackupSize,
   decodeBackupBytes,
   type FileStoreVariant,
+  readProblem,
   writeBackupInto,
 } from './file_shared';
 
@@ -36,9 +37,7 @@ export const AndroidFileStore: FileStoreVariant = {
       checkBackupSize(size ?? (await files.size(path)));
       return decodeBackupBytes(await files.readBytes(path));
     } catch (error) {
-      printLine(String(error));
-      printLine("Couldn't read file");
-      return undefined;
+      return readProblem(error);
     }
   },
 };

@@ -87,13 +87,14 @@ export function AddEditForm(props: { state: InAddeditState; mode: number; stopsB
     ));
   };
 
-  const _showRequiredStopCode = () =>
-    void presentToast({
-      message: locale.addedit.addFirstStopNumber,
-      duration: 2000,
-      position: 'bottom',
-      cssClass: 'snack',
-    });
+  const snack = (message: string | undefined) =>
+    void presentToast({ message, duration: 2000, position: 'bottom', cssClass: 'snack' });
+  const _showRequiredStopCode = () => snack(locale.addedit.addFirstStopNumber);
+  // The form refuses a save with no stop chosen; the rider is told why instead of seeing nothing.
+  const save = () => {
+    if (!form.stopCode.value) snack(locale.messages.chooseStopBeforeSaving);
+    form.submit();
+  };
 
   if (formState.kind === 'loading') return <ProgressView />;
   if (formState.kind === 'loadFailed') {
@@ -133,7 +134,7 @@ export function AddEditForm(props: { state: InAddeditState; mode: number; stopsB
         />
       </IonItem>
       <IonItem>
-        <IonButton expand="block" className="save-button" onClick={() => form.submit()}>
+        <IonButton expand="block" className="save-button" onClick={save}>
           {locale.addedit.save}
         </IonButton>
       </IonItem>

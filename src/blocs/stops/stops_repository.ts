@@ -4,7 +4,8 @@ import { NewModel } from '../../data/newmodel';
 import { nowDateTimeText, parseIsoDateTime } from '../../core/datetime';
 import { printLine } from '../../platform/console';
 import { platformLocks } from '../../platform/locks';
-import { FileStore } from '../../storage/file';
+import { BackupFileProblem, FileStore, MAX_BACKUP_BYTES } from '../../storage/file';
+import type { BackupOutcome } from './backup_outcome';
 import { LocalStorageManager } from '../../storage/local';
 import { MenudrawerRepository } from '../menudrawer/menudrawer_repository';
 
@@ -223,42 +224,57 @@ export class StopsRepository {
   }
 
   /**
-   * Hands the list's JSON (not wrapped) to the file layer and returns without
-   * waiting for the dialogue or the write. Never fails.
+   * Writes the list's JSON (not wrapped) to a backup file and waits for the
+   * dialogue and the write, so the answer says what really happened. A list over
+   * the size the load accepts is not written at all. Never fails.
    */
-  async saveBackup(): Promise<void> {
+  async saveBackup(): Promise<BackupOutcome> {
     try {
       const model = await this.getStops();
-      FileStore.write(model.toJson()).catch((error: unknown) => printLine(String(error)));
+      const text = model.toJson();
+      const refused = refusedBackup(text);
+      if (refused) return refused;
+      const written = await FileStore.writeTelling(text);
+      if (written === true) return { kind: 'saved', count: model.stops.length };
+      return written.reason === 'noPlace'
+        ? { kind: 'notSaved', reason: 'noPlace' }
+        : { kind: 'notSaved', reason: 'failed', detail: written.detail || undefined };
     } catch (error) {
       printLine(String(error));
+      return { kind: 'notSaved', reason: 'failed', detail: String(error) };
     }
   }
 
   /**
    * Appends the stops of a chosen backup file, each with a fresh id, keeping
-   * their other fields. No merging and no sorting. Never fails; true when the
-   * list was stored, so a caller can leave a list that nothing touched alone.
-   * The file is chosen and read before the lock is taken: an open chooser must
-   * not hold up other changes.
+   * their other fields; a stop equal to one already saved (code, id, name and
+   * importance) is skipped and counted, so loading one's own backup again adds
+   * nothing. No sorting. Never fails. The file is chosen and read before the
+   * lock is taken: an open chooser must not hold up other changes.
    */
-  async loadBackup(): Promise<boolean> {
+  async loadBackup(): Promise<BackupOutcome> {
     try {
-      const text = await FileStore.read();
-      if (text === undefined) throw new Error('No backup file was read');
-      const decoded = FileStore.decodeJSON(text);
-      if (!isJsonObject(decoded)) {
-        throw new FormatException(`Backup: expected a JSON object, got ${jsonTypeName(decoded)}`);
+      const text = await FileStore.readTelling();
+      if (text === undefined) {
+        printLine('No backup file was read');
+        return { kind: 'cancelled' };
       }
-      const backup = NewModel.fromMap(decoded);
-      await this.locked(async () => {
+      if (text instanceof BackupFileProblem) {
+        return text.reason === 'failed' ? { kind: 'notRead', detail: text.detail || undefined } : { kind: 'notBackup' };
+      }
+      const backup = readBackupText(text);
+      if (!backup) return { kind: 'notBackup' };
+      return await this.locked(async () => {
         const { stops } = await this.getStops();
-        await this.store([...stops, ...backup.stops.map((s) => s.copyWith({ id: nowDateTimeText() }))]);
+        const fresh = backup.stops.filter((b) => !stops.some((s) => sameSavedStop(s, b)));
+        const skipped = backup.stops.length - fresh.length;
+        if (backup.stops.length > 0 && fresh.length === 0) return { kind: 'alreadySaved', count: skipped } as const;
+        await this.store([...stops, ...fresh.map((s) => s.copyWith({ id: nowDateTimeText() }))]);
+        return { kind: 'loaded', count: fresh.length, skipped } as const;
       });
-      return true;
     } catch (error) {
       printLine(String(error));
-      return false;
+      return { kind: 'notRead', detail: String(error) };
     }
   }
 
@@ -270,4 +286,37 @@ export class StopsRepository {
   private async store(stops: readonly Stop[]): Promise<void> {
     await LocalStorageManager.saveValue(STOPS_KEY, new NewModel(stops));
   }
+}
+
+/** A backup's list, or undefined (with the reason on the console) when the text is not one. */
+function readBackupText(text: string): NewModel | undefined {
+  try {
+    const decoded = FileStore.decodeJSON(text);
+    if (!isJsonObject(decoded)) {
+      throw new FormatException(`Backup: expected a JSON object, got ${jsonTypeName(decoded)}`);
+    }
+    return NewModel.fromMap(decoded);
+  } catch (error) {
+    printLine(String(error));
+    return undefined;
+  }
+}
+
+/** Why a list may not be saved as a backup: the load would refuse the file it makes. */
+function refusedBackup(text: string): BackupOutcome | undefined {
+  if (new TextEncoder().encode(text).length > MAX_BACKUP_BYTES) {
+    printLine('Backup not written: larger than a backup may be');
+    return { kind: 'notSaved', reason: 'tooLarge' };
+  }
+  return undefined;
+}
+
+/** What makes a stop from a backup the same one already saved. */
+function sameSavedStop(saved: Stop, fromFile: Stop): boolean {
+  return (
+    saved.stopCode === fromFile.stopCode &&
+    saved.id === fromFile.id &&
+    saved.stopName === fromFile.stopName &&
+    saved.priority === fromFile.priority
+  );
 }

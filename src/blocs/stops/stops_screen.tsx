@@ -13,17 +13,11 @@ import { useAppLocale } from '../../locale_delegate';
 import { useBrightness, type Brightness } from '../../theme/brightness';
 import { cssColor, myCustomMaterialColor } from '../../palette';
 import { printLine } from '../../platform/console';
-import { isIOS } from '../../platform/platform';
 import type { StopsBloc } from './stops_bloc';
 import { DeleteStopEvent, LoadStopsEvent, UpdateDateOfUseEvent } from './stops_event';
 import { StopsRepository } from './stops_repository';
-import {
-  BackupLoadingStopsState,
-  BackupSavingStopsState,
-  ErrorStopsState,
-  InStopsState,
-  type StopsState,
-} from './stops_state';
+import { showBackupSnack } from './backup_snacks';
+import { ErrorStopsState, InStopsState, type StopsState } from './stops_state';
 
 /** Shade by importance (900 − importance in the dark theme); undefined leaves the default icon colour. */
 export function _getBusIconColor(importance: number | undefined, brightness: Brightness): string | undefined {
@@ -65,15 +59,7 @@ export function StopsScreen(props: { stopsBloc: StopsBloc }) {
   // Another tab's change to the list shows here too.
   useEffect(() => stopsBloc.followChangesElsewhere(), [stopsBloc]);
 
-  const showBackupMessage = (message: string | undefined) => {
-    if (!isIOS()) return;
-    void overlays.get().then((o) => o.presentToast({ message, duration: 2000, position: 'bottom', cssClass: 'snack' }));
-  };
-
-  const listener = (state: StopsState) => {
-    if (state instanceof BackupLoadingStopsState) showBackupMessage(locale.stops.loadingBackup);
-    else if (state instanceof BackupSavingStopsState) showBackupMessage(locale.stops.savingBackup);
-  };
+  const listener = (state: StopsState) => showBackupSnack(state, locale);
 
   const _deleteConfirmation = async (stop: Stop) =>
     (await overlays.get()).presentSheet({
