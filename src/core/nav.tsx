@@ -2,6 +2,7 @@ import { IonNav } from '@ionic/react';
 import { createContext, useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
 
 import { platformBackButton } from '../platform/hardware_back';
+import { closeTopOnEscape } from './escape_key';
 
 /** Pushes a page over the current one; `close` pops it and hands a result back. */
 export type PageRenderer<T> = (close: (result?: T) => void) => ReactNode;
@@ -88,7 +89,12 @@ export function AppNav(props: { root: () => ReactNode; id?: string }) {
   useEffect(() => {
     const nav = navRef.current;
     if (!nav) return;
-    return followHistory(nav);
+    const stopEscape = closeTopOnEscape(nav);
+    const stopHistory = followHistory(nav);
+    return () => {
+      stopEscape();
+      stopHistory();
+    };
   }, []);
 
   return (

@@ -22,6 +22,7 @@ import type { AddeditBloc } from './addedit_bloc';
 import { LoadEditAddeditEvent, LoadNewAddeditEvent } from './addedit_event';
 import { ADD_MODE, AddEditFormBloc, EDIT_MODE } from './addedit_form_bloc';
 import { AddeditRepository } from './addedit_repository';
+import { useAskBeforeLeaving } from './leave_guard';
 import { ErrorAddeditState, InAddeditState, type AddeditState } from './addedit_state';
 import { ListeningBloc } from './listening/listening_bloc';
 import { ListeningScreen } from './listening/listening_screen';
@@ -58,6 +59,9 @@ export function AddEditForm(props: { state: InAddeditState; mode: number; stopsB
   const [listeningBloc] = useState(() => new ListeningBloc());
   const formState = useFormState(form);
   const locale = useAppLocale();
+  const [fields] = useState(() => [form.stopCode, form.stopName, form.stopPriority] as FieldBloc<unknown, unknown>[]);
+  const [saved] = useState(() => () => form.state.kind === 'success');
+  useAskBeforeLeaving(fields, saved);
   const stack = useScreenStack();
 
   useFormListener(form, (state) => {

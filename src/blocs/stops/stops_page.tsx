@@ -11,6 +11,7 @@ import {
 } from '@ionic/react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 
+import { followDrawerHistory } from '../../core/drawer_history';
 import { useScreenStack } from '../../core/nav';
 import { useAppLocale } from '../../locale_delegate';
 import { LazyModule, useLazyModule } from '../../core/lazy';
@@ -35,6 +36,7 @@ export function StopsDrawer(props: { contentId: string }) {
   const [open, setOpen] = useState(false);
   const drawer = useLazyModule(drawerModule, open);
   useEffect(() => drawerModule.preloadWhenIdle(), []);
+  useEffect(() => (menu.current ? followDrawerHistory(menu.current) : undefined), []);
   return (
     <IonMenu
       ref={menu}

@@ -1,5 +1,5 @@
 import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonLabel, IonList } from '@ionic/react';
-import { alertCircle, archive, bus, create } from 'ionicons/icons';
+import { archive, arrowUp, bus, create } from 'ionicons/icons';
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 
@@ -17,6 +17,7 @@ import type { StopsBloc } from './stops_bloc';
 import { DeleteStopEvent, LoadStopsEvent, UpdateDateOfUseEvent } from './stops_event';
 import { StopsRepository } from './stops_repository';
 import { showBackupSnack } from './backup_snacks';
+import { busBadgeFill } from './bus_badge';
 import { ErrorStopsState, InStopsState, type StopsState } from './stops_state';
 
 /** Shade by importance (900 − importance in the dark theme); undefined leaves the default icon colour. */
@@ -91,6 +92,7 @@ export function StopsScreen(props: { stopsBloc: StopsBloc }) {
       stop={stop}
       locale={locale}
       iconColor={_getBusIconColor(stop.priority, brightness)}
+      brightness={brightness}
       onOpen={() => openStop(stop)}
       onDelete={() => {
         printLine('remove');
@@ -114,12 +116,15 @@ export function StopsScreen(props: { stopsBloc: StopsBloc }) {
     if (stops.length === 0) {
       return (
         <div className="centered-view column stops-empty" data-testid="stops-empty">
-          <span className="bus-alert" aria-hidden="true">
-            <IonIcon icon={bus} className="bus-alert-bus" />
-            <IonIcon icon={alertCircle} className="bus-alert-badge" />
-          </span>
-          <h2 className="stops-empty-title">{locale.stops.noStopsAvailable}</h2>
-          <p className="stops-empty-hint">{locale.stops.pleaseAddStop}</p>
+          {/* An arrow up to "Add stop" over the bus: where to start, not an error. */}
+          <div className="stops-empty-card">
+            <span className="bus-alert" aria-hidden="true">
+              <IonIcon icon={arrowUp} className="bus-alert-arrow" />
+              <IonIcon icon={bus} className="bus-alert-bus" />
+            </span>
+            <h2 className="stops-empty-title">{locale.stops.noStopsAvailable}</h2>
+            <p className="stops-empty-hint">{locale.stops.pleaseAddStop}</p>
+          </div>
         </div>
       );
     }
@@ -231,6 +236,7 @@ function StopRow(props: {
   stop: Stop;
   locale: LocaleBase;
   iconColor: string | undefined;
+  brightness: Brightness;
   onOpen: () => void;
   onDelete: () => void;
   onEdit: () => void;
@@ -266,7 +272,12 @@ function StopRow(props: {
   return (
     <IonItemSliding ref={sliding} className="stop-row">
       <IonItem button detail={false} onClick={onTap} onKeyDown={onKeyDown} aria-description={locale.a11y.rowActions}>
-        <span className="bus-badge" slot="start" aria-hidden="true">
+        <span
+          className="bus-badge"
+          slot="start"
+          aria-hidden="true"
+          style={{ background: busBadgeFill(props.iconColor, props.brightness) }}
+        >
           <RowIcon icon={bus} color={props.iconColor} testId="bus-icon" />
         </span>
         <IonLabel>
