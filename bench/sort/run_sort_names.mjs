@@ -17,7 +17,7 @@ const bundle = await build({
 });
 const code = (Array.isArray(bundle) ? bundle[0] : bundle).output[0].code;
 
-const { module: browser } = await runnerImport('./e2e/browser.ts');
+const { module: browser } = await runnerImport('./e2e/chromium.ts');
 const chromium = await browser.launchBrowser();
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 try {
