@@ -14,8 +14,8 @@ export function followDrawerHistory(menu: HTMLIonMenuElement): () => void {
     if ((window.history.state as { appDrawer?: boolean } | null)?.appDrawer) window.history.back();
   };
   const onPopState = (ev: PopStateEvent) => {
-    if ((ev.state as { appDrawer?: boolean } | null)?.appDrawer) return;
-    void menu.isOpen().then((open) => open && menu.close());
+    if ((ev.state as { appDrawer?: boolean } | null)?.appDrawer || !menu.classList.contains('show-menu')) return;
+    closeMenuOnceOpen(menu);
   };
   menu.addEventListener('ionWillOpen', onOpen);
   menu.addEventListener('ionDidClose', onClosed);
@@ -25,4 +25,11 @@ export function followDrawerHistory(menu: HTMLIonMenuElement): () => void {
     menu.removeEventListener('ionDidClose', onClosed);
     window.removeEventListener('popstate', onPopState);
   };
+}
+
+/** Closes a menu that is open or still sliding in (Ionic only closes one that is fully open). */
+export function closeMenuOnceOpen(menu: HTMLIonMenuElement): void {
+  // Listening before asking leaves no gap between the two.
+  const opened = new Promise((resolve) => menu.addEventListener('ionDidOpen', resolve, { once: true }));
+  void menu.isOpen().then((open) => (open ? menu.close() : opened.then(() => menu.close())));
 }

@@ -1,3 +1,5 @@
+import { closeMenuOnceOpen } from './drawer_history';
+
 /** Overlays that take Escape for themselves (Ionic dismisses the top one). */
 const MODAL_OVERLAYS = 'ion-action-sheet, ion-alert, ion-popover, ion-modal, ion-loading, ion-picker';
 
@@ -16,7 +18,7 @@ export function closeTopOnEscape(nav: HTMLIonNavElement): () => void {
     const menu = document.querySelector<HTMLIonMenuElement>('ion-menu.show-menu');
     if (menu) {
       ev.preventDefault();
-      void menu.close();
+      closeMenuOnceOpen(menu);
       return;
     }
     void nav.canGoBack().then((can) => {
