@@ -224,18 +224,11 @@ export function FilterStopWidget(props: { close: (result?: SearchableStop) => vo
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false}>
+        {/* For the keyboard the search comes first (it gets the page's first focus), then its results, then the map; the map is still drawn on top. */}
         <div className="filterstop-body">
-          <WorldMapWidget
-            initialPosition={_kGooglePlex}
-            mapController={state.mapController}
-            markers={state.markers}
-            markerRevision={state.markerRevision}
-            labels={labels}
-            onCameraIdle={(l) => void state._refreshMarkers(l)}
-            engine={state.engine}
-          />
           <IonInput
             className="filterstop-search"
+            data-first-focus
             fill="outline"
             label={labels.filterstops.filter}
             labelPlacement="floating"
@@ -266,6 +259,15 @@ export function FilterStopWidget(props: { close: (result?: SearchableStop) => vo
           <div className="filterstop-results">
             <IonList lines="full">{rows}</IonList>
           </div>
+          <WorldMapWidget
+            initialPosition={_kGooglePlex}
+            mapController={state.mapController}
+            markers={state.markers}
+            markerRevision={state.markerRevision}
+            labels={labels}
+            onCameraIdle={(l) => void state._refreshMarkers(l)}
+            engine={state.engine}
+          />
         </div>
       </IonContent>
     </IonPage>
