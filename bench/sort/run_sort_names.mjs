@@ -1,7 +1,10 @@
 // Sorting a long shuffled saved list by name in headless Chromium: the app's sort
 // against the element-by-element insertion it replaced (once, it is slow).
 // Run: node bench/sort/run_sort_names.mjs [runs] [--skip-huge]   (part of npm run bench)
-import { build, runnerImport } from 'vite';
+import { build } from 'vite';
+import { launchBrowser } from '../../scripts/chromium.mjs';
+
+/** @typedef {Window & { sortBench(count: number, runs: number, procedure: 'app' | 'insertion'): number[] }} BenchWindow */
 
 const runs = Number(process.argv[2] ?? 7);
 const skipInsertion = process.argv.includes('--skip-huge');
@@ -15,10 +18,11 @@ const bundle = await build({
     lib: { entry: new URL('./sort_names.ts', import.meta.url).pathname, formats: ['iife'], name: 'sortNames' },
   },
 });
-const code = (Array.isArray(bundle) ? bundle[0] : bundle).output[0].code;
+const output = /** @type {import('vite').Rollup.RollupOutput | import('vite').Rollup.RollupOutput[]} */ (bundle);
+const code = (Array.isArray(output) ? output[0] : output).output[0].code;
 
-const { module: browser } = await runnerImport('./e2e/chromium.ts');
-const chromium = await browser.launchBrowser();
+const chromium = await launchBrowser();
+/** @param {number[]} values */
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 try {
   const page = await chromium.newPage();
@@ -26,11 +30,16 @@ try {
   await page.addScriptTag({ content: code });
   console.log(`Sorting shuffled saved stops by name in Chromium (ms, median of ${runs}):`);
   for (const count of [1_000, 10_000, 24_000, 50_000]) {
-    const times = await page.evaluate(([n, r]) => window.sortBench(n, r, 'app'), [count, runs]);
+    const times = await page.evaluate(
+      ([n, r]) => /** @type {BenchWindow} */ (/** @type {unknown} */ (window)).sortBench(n, r, 'app'),
+      [count, runs],
+    );
     console.log(`  ${String(count).padStart(6)} stops   ${median(times).toFixed(1).padStart(7)}`);
   }
   if (!skipInsertion) {
-    const [once] = await page.evaluate(() => window.sortBench(24_000, 1, 'insertion'));
+    const [once] = await page.evaluate(() =>
+      /** @type {BenchWindow} */ (/** @type {unknown} */ (window)).sortBench(24_000, 1, 'insertion'),
+    );
     console.log(`  24000 stops by insertion, one run (the previous procedure): ${once.toFixed(0)}`);
   }
 } finally {

@@ -35,8 +35,7 @@ export function StopPage(props: { stop: Stop }) {
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            {/* No text: Ionic's own would be the English "Back" on iPhones, whatever the language. */}
-            <BackButton text="" aria-label={locale.a11y.back} />
+            <BackButton label={locale.a11y.back} />
           </IonButtons>
           <IonTitle>{`${locale.stop.stop}: ${props.stop.stopCode ?? ''}`}</IonTitle>
           <IonButtons slot="end">
