@@ -17,6 +17,7 @@ const minimal = (): LocaleJson => ({
   filterstops: { stop: 'Map stop' },
   a11y: { menu: 'Open the menu' },
   messages: { notABackup: 'Not a backup' },
+  picker: { zoomInToSeeStops: 'Zoom in to see stops' },
 });
 
 const withSection = (name: string, value: unknown): LocaleJson => ({ ...minimal(), [name]: value });

@@ -14,6 +14,7 @@ export const localeSectionNames = [
   'filterstops',
   'a11y',
   'messages',
+  'picker',
 ] as const;
 
 /** Labels of the section "stops". */
@@ -429,6 +430,43 @@ export class Localemessages {
   }
 }
 
+/** Labels of the section "picker". */
+export class Localepicker {
+  readonly #texts: ReadonlyMap<string, string>;
+
+  constructor(texts: ReadonlyMap<string, string>) {
+    this.#texts = new Map(texts);
+  }
+
+  get zoomInToSeeStops(): string | undefined {
+    return this.#texts.get('zoomInToSeeStops');
+  }
+
+  get noStopsMatch(): string | undefined {
+    return this.#texts.get('noStopsMatch');
+  }
+
+  get stopCode(): string | undefined {
+    return this.#texts.get('stopCode');
+  }
+
+  get locationRefused(): string | undefined {
+    return this.#texts.get('locationRefused');
+  }
+
+  get locationFailed(): string | undefined {
+    return this.#texts.get('locationFailed');
+  }
+
+  get nearbyStops(): string | undefined {
+    return this.#texts.get('nearbyStops');
+  }
+
+  get results(): string | undefined {
+    return this.#texts.get('results');
+  }
+}
+
 /** One loaded locale file. Its section getters fail until `load` has completed. */
 export class LocaleBase {
   #data: Readonly<Record<string, unknown>> | undefined;
@@ -441,6 +479,7 @@ export class LocaleBase {
   #filterstops: Localefilterstops | undefined;
   #a11y: Localea11y | undefined;
   #messages: Localemessages | undefined;
+  #picker: Localepicker | undefined;
 
   /** The decoded file, extra sections included. */
   get data(): Readonly<Record<string, unknown>> {
@@ -483,6 +522,10 @@ export class LocaleBase {
     return loaded(this.#messages, 'messages');
   }
 
+  get picker(): Localepicker {
+    return loaded(this.#picker, 'picker');
+  }
+
   /** Reads and decodes the asset at `path`, then builds the sections. */
   async load(path: string): Promise<void> {
     this.#data = await readLocaleObject(path);
@@ -501,6 +544,7 @@ export class LocaleBase {
     const filterstopsSection = new Localefilterstops(sectionTexts(data, 'filterstops'));
     const a11ySection = new Localea11y(sectionTexts(data, 'a11y'));
     const messagesSection = new Localemessages(sectionTexts(data, 'messages'));
+    const pickerSection = new Localepicker(sectionTexts(data, 'picker'));
     this.#stops = stopsSection;
     this.#stop = stopSection;
     this.#addedit = addeditSection;
@@ -510,5 +554,6 @@ export class LocaleBase {
     this.#filterstops = filterstopsSection;
     this.#a11y = a11ySection;
     this.#messages = messagesSection;
+    this.#picker = pickerSection;
   }
 }
