@@ -18,6 +18,7 @@ const minimal = (): LocaleJson => ({
   a11y: { menu: 'Open the menu' },
   messages: { notABackup: 'Not a backup' },
   picker: { zoomInToSeeStops: 'Zoom in to see stops' },
+  arrivals: { reload: 'reload' },
 });
 
 const withSection = (name: string, value: unknown): LocaleJson => ({ ...minimal(), [name]: value });

@@ -15,6 +15,7 @@ export const localeSectionNames = [
   'a11y',
   'messages',
   'picker',
+  'arrivals',
 ] as const;
 
 /** Labels of the section "stops". */
@@ -467,6 +468,119 @@ export class Localepicker {
   }
 }
 
+/** Labels of the section "arrivals". */
+export class Localearrivals {
+  readonly #texts: ReadonlyMap<string, string>;
+
+  constructor(texts: ReadonlyMap<string, string>) {
+    this.#texts = new Map(texts);
+  }
+
+  get reload(): string | undefined {
+    return this.#texts.get('reload');
+  }
+
+  get sorry(): string | undefined {
+    return this.#texts.get('sorry');
+  }
+
+  get noBuses(): string | undefined {
+    return this.#texts.get('noBuses');
+  }
+
+  get destination(): string | undefined {
+    return this.#texts.get('destination');
+  }
+
+  get updatedAt(): string | undefined {
+    return this.#texts.get('updatedAt');
+  }
+
+  get lastUpdatedAt(): string | undefined {
+    return this.#texts.get('lastUpdatedAt');
+  }
+
+  get receivedJustNow(): string | undefined {
+    return this.#texts.get('receivedJustNow');
+  }
+
+  get receivedMinutesAgo(): string | undefined {
+    return this.#texts.get('receivedMinutesAgo');
+  }
+
+  get receivedHoursAgo(): string | undefined {
+    return this.#texts.get('receivedHoursAgo');
+  }
+
+  get loading(): string | undefined {
+    return this.#texts.get('loading');
+  }
+
+  get refreshing(): string | undefined {
+    return this.#texts.get('refreshing');
+  }
+
+  get stopCode(): string | undefined {
+    return this.#texts.get('stopCode');
+  }
+
+  get failureOffline(): string | undefined {
+    return this.#texts.get('failureOffline');
+  }
+
+  get failureUnreachable(): string | undefined {
+    return this.#texts.get('failureUnreachable');
+  }
+
+  get failureTimeout(): string | undefined {
+    return this.#texts.get('failureTimeout');
+  }
+
+  get failureRateLimited(): string | undefined {
+    return this.#texts.get('failureRateLimited');
+  }
+
+  get failureUnreadable(): string | undefined {
+    return this.#texts.get('failureUnreadable');
+  }
+
+  get failureOther(): string | undefined {
+    return this.#texts.get('failureOther');
+  }
+
+  get technicalDetails(): string | undefined {
+    return this.#texts.get('technicalDetails');
+  }
+
+  get serviceAlerts(): string | undefined {
+    return this.#texts.get('serviceAlerts');
+  }
+
+  get more(): string | undefined {
+    return this.#texts.get('more');
+  }
+
+  get less(): string | undefined {
+    return this.#texts.get('less');
+  }
+
+  get grouping(): string | undefined {
+    return this.#texts.get('grouping');
+  }
+
+  get groupNone(): string | undefined {
+    return this.#texts.get('groupNone');
+  }
+
+  get groupByDirection(): string | undefined {
+    return this.#texts.get('groupByDirection');
+  }
+
+  get groupByStop(): string | undefined {
+    return this.#texts.get('groupByStop');
+  }
+}
+
 /** One loaded locale file. Its section getters fail until `load` has completed. */
 export class LocaleBase {
   #data: Readonly<Record<string, unknown>> | undefined;
@@ -480,6 +594,7 @@ export class LocaleBase {
   #a11y: Localea11y | undefined;
   #messages: Localemessages | undefined;
   #picker: Localepicker | undefined;
+  #arrivals: Localearrivals | undefined;
 
   /** The decoded file, extra sections included. */
   get data(): Readonly<Record<string, unknown>> {
@@ -526,6 +641,10 @@ export class LocaleBase {
     return loaded(this.#picker, 'picker');
   }
 
+  get arrivals(): Localearrivals {
+    return loaded(this.#arrivals, 'arrivals');
+  }
+
   /** Reads and decodes the asset at `path`, then builds the sections. */
   async load(path: string): Promise<void> {
     this.#data = await readLocaleObject(path);
@@ -545,6 +664,7 @@ export class LocaleBase {
     const a11ySection = new Localea11y(sectionTexts(data, 'a11y'));
     const messagesSection = new Localemessages(sectionTexts(data, 'messages'));
     const pickerSection = new Localepicker(sectionTexts(data, 'picker'));
+    const arrivalsSection = new Localearrivals(sectionTexts(data, 'arrivals'));
     this.#stops = stopsSection;
     this.#stop = stopSection;
     this.#addedit = addeditSection;
@@ -555,5 +675,6 @@ export class LocaleBase {
     this.#a11y = a11ySection;
     this.#messages = messagesSection;
     this.#picker = pickerSection;
+    this.#arrivals = arrivalsSection;
   }
 }
