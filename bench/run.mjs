@@ -50,3 +50,15 @@ if (!args.includes('--skip-server')) {
   const server = spawnSync(process.execPath, ['bench/server_load.mjs'], { stdio: 'inherit' });
   if (server.status !== 0) process.exit(server.status ?? 1);
 }
+
+// Sorting a long shuffled list by name, in its own table.
+const sort = spawnSync(
+  process.execPath,
+  [
+    'bench/sort/run_sort_names.mjs',
+    String(Math.min(runs, 7)),
+    ...(args.includes('--skip-huge') ? ['--skip-huge'] : []),
+  ],
+  { stdio: 'inherit' },
+);
+if (sort.status !== 0) process.exit(sort.status ?? 1);

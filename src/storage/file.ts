@@ -1,9 +1,10 @@
 import { afterFirstScreen } from '../core/first_rows';
 import { printLine } from '../platform/console';
 import { getPlatform } from '../platform/platform';
-import type { FileStoreVariant } from './file_shared';
+import { BackupFileProblem, type FileStoreVariant } from './file_shared';
 
 export {
+  BackupFileProblem,
   BACKUP_EXTENSIONS,
   BACKUP_FILE_NAME,
   MAX_BACKUP_BYTES,
@@ -51,12 +52,30 @@ async function neverFailing<T>(task: () => Promise<T>, onFailure: T): Promise<T>
 
 /** The backup file layer the saved-stop repository uses. Never fails. */
 export class FileStore {
-  static write(text: string): Promise<boolean> {
-    return neverFailing(async () => (await variant()).write(text), false);
+  static async write(text: string): Promise<boolean> {
+    return (await FileStore.writeTelling(text)) === true;
   }
 
-  static read(): Promise<string | undefined> {
-    return neverFailing(async () => (await variant()).read(), undefined);
+  static async read(): Promise<string | undefined> {
+    const text = await FileStore.readTelling();
+    return typeof text === 'string' ? text : undefined;
+  }
+
+  /** As `write`, with the reason when the file was not written. */
+  static async writeTelling(text: string): Promise<true | BackupFileProblem> {
+    try {
+      const written = await (await variant()).write(text);
+      if (written === true || written instanceof BackupFileProblem) return written;
+      return new BackupFileProblem('failed');
+    } catch (error) {
+      printLine(String(error));
+      return new BackupFileProblem('failed', String(error));
+    }
+  }
+
+  /** As `read`, with the reason when a chosen file could not be read; undefined only when the rider cancelled. */
+  static readTelling(): Promise<string | undefined | BackupFileProblem> {
+    return neverFailing(async () => (await variant()).read(), new BackupFileProblem('failed'));
   }
 
   /** Fails on text that is not JSON; the caller handles that. */

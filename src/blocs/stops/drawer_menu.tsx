@@ -1,6 +1,7 @@
 import { IonMenu } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 
+import { followDrawerHistory } from '../../core/drawer_history';
 import { LazyModule, useLazyModule } from '../../core/lazy';
 
 // Kept out of the first load: fetched when first opened, or when the app is idle.
@@ -17,6 +18,8 @@ export function DrawerMenu(props: { contentId: string; menuId: string; openNow: 
   const [open, setOpen] = useState(false);
   const drawer = useLazyModule(drawerModule, open);
   useEffect(() => drawerModule.preloadWhenIdle(), []);
+  // The browser's back closes an open drawer instead of leaving the app.
+  useEffect(() => (menu.current ? followDrawerHistory(menu.current) : undefined), []);
   useEffect(() => {
     if (!props.openNow) return;
     const frame = requestAnimationFrame(() => void menu.current?.open());

@@ -2,7 +2,9 @@ import { BlocEvent, guardEvent } from '../../core/bloc';
 import { nowDateTimeText } from '../../core/datetime';
 import type { Stop } from '../../data/models';
 import { StopsRepository } from './stops_repository';
+import { listChanged } from './backup_outcome';
 import {
+  BackupAnsweredStopsState,
   BackupLoadingStopsState,
   BackupSavingStopsState,
   ErrorStopsState,
@@ -126,7 +128,8 @@ export class SaveBackupEvent extends StopsEvent {
   protected async *run() {
     const stops = await this.stopsRepository.getStops();
     yield new BackupSavingStopsState(0, stops);
-    await this.stopsRepository.saveBackup();
+    const outcome = await this.stopsRepository.saveBackup();
+    yield new BackupAnsweredStopsState(0, stops, outcome);
     yield new InStopsState(0, stops);
   }
 }
@@ -141,8 +144,11 @@ export class LoadBackupEvent extends StopsEvent {
   }
   protected async *run() {
     yield new BackupLoadingStopsState(0, await this.stopsRepository.getStops());
-    // A file that was cancelled or refused leaves the stored list exactly as it was, order included.
-    if (await this.stopsRepository.loadBackup()) await this.stopsRepository.sortStops(this.sortType);
-    yield new InStopsState(0, await this.stopsRepository.getStops());
+    const outcome = await this.stopsRepository.loadBackup();
+    // A file that was cancelled, refused or brought nothing new leaves the stored list as it was, order included.
+    if (listChanged(outcome)) await this.stopsRepository.sortStops(this.sortType);
+    const stops = await this.stopsRepository.getStops();
+    yield new BackupAnsweredStopsState(0, stops, outcome);
+    yield new InStopsState(0, stops);
   }
 }

@@ -1,5 +1,5 @@
 import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonLabel, IonList } from '@ionic/react';
-import { alertCircle, archive, bus, create } from 'ionicons/icons';
+import { archive, arrowUp, bus, create } from 'ionicons/icons';
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 
@@ -14,19 +14,14 @@ import { useAppLocale } from '../../locale_delegate';
 import { useBrightness, type Brightness } from '../../theme/brightness';
 import { cssColor, myCustomMaterialColor } from '../../palette';
 import { printLine } from '../../platform/console';
-import { isIOS } from '../../platform/platform';
 import { listFingerprintOf } from '../../storage/home_snapshot';
 import { homeListDrawn } from './boot_snapshot';
 import type { StopsBloc } from './stops_bloc';
 import { DeleteStopEvent, LoadStopsEvent, UpdateDateOfUseEvent } from './stops_event';
 import { StopsRepository } from './stops_repository';
-import {
-  BackupLoadingStopsState,
-  BackupSavingStopsState,
-  ErrorStopsState,
-  InStopsState,
-  type StopsState,
-} from './stops_state';
+import { showBackupSnack } from './backup_snacks';
+import { busBadgeFill } from './bus_badge';
+import { ErrorStopsState, InStopsState, type StopsState } from './stops_state';
 
 /** Shade by importance (900 − importance in the dark theme); undefined leaves the default icon colour. */
 export function _getBusIconColor(importance: number | undefined, brightness: Brightness): string | undefined {
@@ -76,15 +71,7 @@ export function StopsScreen(props: { stopsBloc: StopsBloc }) {
     } else if (shownState instanceof ErrorStopsState) homeListDrawn(undefined);
   }, [shownState, brightness, locale]);
 
-  const showBackupMessage = (message: string | undefined) => {
-    if (!isIOS()) return;
-    void overlays.get().then((o) => o.presentToast({ message, duration: 2000, position: 'bottom', cssClass: 'snack' }));
-  };
-
-  const listener = (state: StopsState) => {
-    if (state instanceof BackupLoadingStopsState) showBackupMessage(locale.stops.loadingBackup);
-    else if (state instanceof BackupSavingStopsState) showBackupMessage(locale.stops.savingBackup);
-  };
+  const listener = (state: StopsState) => showBackupSnack(state, locale);
 
   const _deleteConfirmation = async (stop: Stop) =>
     (await overlays.get()).presentSheet({
@@ -118,6 +105,7 @@ export function StopsScreen(props: { stopsBloc: StopsBloc }) {
       stop={stop}
       locale={locale}
       iconColor={_getBusIconColor(stop.priority, brightness)}
+      brightness={brightness}
       onOpen={() => openStop(stop)}
       onDelete={() => {
         printLine('remove');
@@ -141,12 +129,15 @@ export function StopsScreen(props: { stopsBloc: StopsBloc }) {
     if (stops.length === 0) {
       return (
         <div className="centered-view column stops-empty" data-testid="stops-empty">
-          <span className="bus-alert" aria-hidden="true">
-            <IonIcon icon={bus} className="bus-alert-bus" />
-            <IonIcon icon={alertCircle} className="bus-alert-badge" />
-          </span>
-          <h2 className="stops-empty-title">{locale.stops.noStopsAvailable}</h2>
-          <p className="stops-empty-hint">{locale.stops.pleaseAddStop}</p>
+          {/* An arrow up to "Add stop" over the bus: where to start, not an error. */}
+          <div className="stops-empty-card">
+            <span className="bus-alert" aria-hidden="true">
+              <IonIcon icon={arrowUp} className="bus-alert-arrow" />
+              <IonIcon icon={bus} className="bus-alert-bus" />
+            </span>
+            <h2 className="stops-empty-title">{locale.stops.noStopsAvailable}</h2>
+            <p className="stops-empty-hint">{locale.stops.pleaseAddStop}</p>
+          </div>
         </div>
       );
     }
@@ -258,6 +249,7 @@ function StopRow(props: {
   stop: Stop;
   locale: LocaleBase;
   iconColor: string | undefined;
+  brightness: Brightness;
   onOpen: () => void;
   onDelete: () => void;
   onEdit: () => void;
@@ -293,7 +285,12 @@ function StopRow(props: {
   return (
     <IonItemSliding ref={sliding} className="stop-row">
       <IonItem button detail={false} onClick={onTap} onKeyDown={onKeyDown} aria-description={locale.a11y.rowActions}>
-        <span className="bus-badge" slot="start" aria-hidden="true">
+        <span
+          className="bus-badge"
+          slot="start"
+          aria-hidden="true"
+          style={{ background: busBadgeFill(props.iconColor, props.brightness) }}
+        >
           <RowIcon icon={bus} color={props.iconColor} testId="bus-icon" />
         </span>
         <IonLabel>
