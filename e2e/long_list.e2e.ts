@@ -113,17 +113,17 @@ describe('a list far larger than localStorage could hold', () => {
     const all = savedStops(count);
     const halves = [all.slice(0, count / 2), all.slice(count / 2)].map((stops) => JSON.stringify({ stops }));
     expect(halves[0].length + halves[1].length).toBeGreaterThan(5_242_880);
+    // The one stop already saved is also the file's first, so the load skips it as already saved.
     for (const [i, half] of halves.entries()) {
       await restoreBackup(page, half);
-      await expect
-        .poll(async () => (await storedStops(phone)).length, { timeout: 30_000 })
-        .toBe(1 + ((i + 1) * count) / 2);
+      await expect.poll(async () => (await storedStops(phone)).length, { timeout: 30_000 }).toBe(((i + 1) * count) / 2);
     }
 
     await page.reload();
     await page.locator('.stop-row').first().waitFor({ timeout: 30_000 });
     const names = (await storedStops(phone)).map((s) => s.stopName);
-    expect(names.slice(0, 2)).toEqual(['Stop 0', 'Stop 0']);
+    expect(names.slice(0, 2)).toEqual(['Stop 0', 'Stop 1']);
+    expect(names).toHaveLength(count);
     expect(names.at(-1)).toBe(`Stop ${count - 1}`);
     expect(new Set(names).size).toBe(count);
     await (await scroller(page)).evaluate((el) => el.scrollTo(0, el.scrollHeight));

@@ -29,7 +29,7 @@ import {
 import { createCachingForwarder, DEFAULT_TTL_MS } from './prod_cache.mjs';
 import { WindowStore } from './rate_limit_store.mjs';
 import { createRedisStore } from './redis_outcome_store.mjs';
-import { securityHeaders } from './security_headers.mjs';
+import { inlineScriptHashes, securityHeaders } from './security_headers.mjs';
 
 /** @import { FastifyInstance } from 'fastify' */
 
@@ -194,7 +194,9 @@ export async function createProdServer(settings) {
   });
   app.server.maxConnections = settings.maxConnections ?? connectionCap();
 
-  const headers = settings.headers ?? securityHeaders();
+  const headers =
+    settings.headers ??
+    securityHeaders(process.env, inlineScriptHashes(readFileSync(resolve(distDir, 'index.html'), 'utf8')));
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.headers(headers);
     // Errors and refusals (429 included) are about this moment only.

@@ -2,6 +2,8 @@
 // only what the build itself uses: its own files, the map's tiles, the agency's
 // host and, with a Google key, Google's map; no other site may frame it.
 
+import { createHash } from 'node:crypto';
+
 /** @typedef {Record<string, string | undefined>} Env */
 
 // Mirrors the build's defaults (src/config.ts), as the server reads the same variables.
@@ -35,10 +37,27 @@ export function tileSource(template) {
 }
 
 /**
+ * A CSP source for each inline script of a page of our own build (the start-up
+ * scripts in index.html), so exactly those run and no injected one does.
+ * @param {string} html
+ * @returns {string[]}
+ */
+export function inlineScriptHashes(html) {
+  /** @type {string[]} */
+  const sources = [];
+  for (const [, attributes = '', body] of html.matchAll(/<script(\s[^>]*)?>([\s\S]*?)<\/script>/gi)) {
+    if (/\ssrc\s*=/i.test(attributes)) continue;
+    sources.push(`'sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}'`);
+  }
+  return sources;
+}
+
+/**
  * The page's Content-Security-Policy for the build configured by `env`.
  * @param {Env} [env]
+ * @param {string[]} [inlineScripts] sources from `inlineScriptHashes` for the page's own inline scripts
  */
-export function contentSecurityPolicy(env = process.env) {
+export function contentSecurityPolicy(env = process.env, inlineScripts = []) {
   const tiles = tileSource(env.VITE_MAP_TILE_URL === undefined ? DEFAULT_TILE_URL : env.VITE_MAP_TILE_URL);
   const arrivalsHost = env.VITE_ARRIVALS_HOST?.trim() || DEFAULT_ARRIVALS_HOST;
   const google = env.VITE_GOOGLE_MAPS_KEY?.trim() ? GOOGLE_MAPS : null;
@@ -46,7 +65,7 @@ export function contentSecurityPolicy(env = process.env) {
   const directives = [
     ['default-src', "'self'"],
     // sql.js compiles its WebAssembly engine; nothing else is evaluated.
-    ['script-src', "'self'", "'wasm-unsafe-eval'", ...(google?.script ?? [])],
+    ['script-src', "'self'", "'wasm-unsafe-eval'", ...inlineScripts, ...(google?.script ?? [])],
     // Ionic React tells whether an event has an `on…` property by setting the attribute
     // "return;" on a scratch element and reading it back; that one handler, which does
     // nothing, is allowed so the check answers as it would with no policy.
@@ -70,11 +89,12 @@ export function contentSecurityPolicy(env = process.env) {
 /**
  * The headers for the app's own answers.
  * @param {Env} [env]
+ * @param {string[]} [inlineScripts] as for `contentSecurityPolicy`
  * @returns {Readonly<Record<string, string>>}
  */
-export function securityHeaders(env = process.env) {
+export function securityHeaders(env = process.env, inlineScripts = []) {
   return Object.freeze({
-    'Content-Security-Policy': contentSecurityPolicy(env),
+    'Content-Security-Policy': contentSecurityPolicy(env, inlineScripts),
     // Cross-origin requests (the tiles) carry the origin only, which tile servers ask for.
     'Referrer-Policy': 'strict-origin-when-cross-origin',
     'X-Content-Type-Options': 'nosniff',

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { contentSecurityPolicy, tileSource } from './security_headers.mjs';
+import { createHash } from 'node:crypto';
+import { contentSecurityPolicy, inlineScriptHashes, tileSource } from './security_headers.mjs';
 
 const directive = (policy: string, name: string) =>
   policy
@@ -10,6 +11,20 @@ const directive = (policy: string, name: string) =>
     .slice(1);
 
 describe('content security policy', () => {
+  it('lets exactly the page’s own inline scripts run, by their hashes; module and external scripts need none', () => {
+    const paint = 'document.body.dataset.ready = "1";';
+    const html = `<head><script>${paint}</script><script type="module" src="./assets/entry.js"></script></head>
+      <body><script >\n  preload();\n</script></body>`;
+    const sha = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+    const hashes = inlineScriptHashes(html);
+    expect(hashes).toEqual([sha(paint), sha('\n  preload();\n')]);
+    expect(directive(contentSecurityPolicy({}, hashes), 'script-src')).toEqual([
+      "'self'",
+      "'wasm-unsafe-eval'",
+      ...hashes,
+    ]);
+  });
+
   it.each([
     ['https://tile.openstreetmap.org/{z}/{x}/{y}.png', 'https://tile.openstreetmap.org'],
     ['https://{s}.tile.example.com/{z}/{x}/{y}.png', 'https://*.tile.example.com'],
