@@ -5,6 +5,8 @@ export interface HttpResult {
   status: number;
   /** The body as received, after any content encoding has been undone. */
   body: Uint8Array;
+  /** The Retry-After header, where the answer has one (a 429 does). */
+  retryAfter?: string;
 }
 
 /** The agency's page is a few kilobytes; a body past this (after decompression) is refused. The forwarder has the same cap. */
@@ -80,9 +82,10 @@ export const fetchHttpClient: HttpClient = {
       void response.body?.cancel().catch(() => undefined);
       throw forwarderFailure === 'too-large'
         ? new ResponseTooLargeError(MAX_RESPONSE_BYTES)
-        : new Error('The arrivals page did not answer in time');
+        : new TimeoutError('The arrivals page did not answer in time');
     }
-    return { status: response.status, body: await readCapped(response.body, MAX_RESPONSE_BYTES) };
+    const retryAfter = response.headers.get('retry-after') ?? undefined;
+    return { status: response.status, body: await readCapped(response.body, MAX_RESPONSE_BYTES), retryAfter };
   },
 };
 
@@ -128,7 +131,8 @@ export function capacitorHttpClient(plugin: NativeHttp = CapacitorHttp): HttpCli
       const raw = nativeBodyBytes(response.data);
       if (raw.length > MAX_RESPONSE_BYTES) throw new ResponseTooLargeError(MAX_RESPONSE_BYTES);
       const body = await undoContentEncoding(raw, headerValue(response.headers, 'content-encoding'));
-      return { status: response.status, body };
+      const retryAfter = headerValue(response.headers, 'retry-after') || undefined;
+      return { status: response.status, body, retryAfter };
     },
   };
 }
@@ -183,6 +187,11 @@ export async function undoContentEncoding(
 function inflate(bytes: Uint8Array, format: CompressionFormat, limit: number): Promise<Uint8Array> {
   const stream = new Blob([bytes.slice()]).stream().pipeThrough(new DecompressionStream(format));
   return readCapped(stream, limit);
+}
+
+/** Whether the device says it has a network at all; true where it cannot tell. */
+export function deviceOnline(): boolean {
+  return typeof navigator === 'undefined' || navigator.onLine !== false;
 }
 
 let nativeClient: HttpClient | null = null;

@@ -11,7 +11,7 @@ import { RecordingConsole, setConsoleForTest } from '../platform/console';
 import { domHtmlParser, setHtmlParserForTest } from '../platform/html';
 import { fetchHttpClient, setHttpClientForTest, type HttpClient } from '../platform/http';
 import { setPlatformForTest } from '../platform/platform';
-import { ARRIVALS_REQUEST_HEADERS, RestServiceManager, parseArrivalsPage } from './services';
+import { ARRIVALS_REQUEST_HEADERS, ArrivalsFailure, RestServiceManager, parseArrivalsPage } from './services';
 
 // No DOM in this environment: the parser seam gets jsdom's (loaded by name, it ships no typings).
 const jsdomName = 'jsdom';
@@ -79,20 +79,24 @@ describe('getNewData on the web, through the forwarder', () => {
     );
   });
 
-  it('reads a server-error page as the no-buses row', async () => {
-    standin.setMode('500');
-    const model = await RestServiceManager.getNewData({ stopCode: '401913' });
+  // An error page must not pass for "no buses": the status alone makes it a failure.
+  it.each([
+    ['500', 'a server-error page', 'other', /HTTP 500/],
+    ['malformed', 'a body that is not UTF-8', 'unreadable', /not valid/],
+    ['fail', 'a dropped connection', 'unreachable', /fetch failed/],
+  ] as const)('rejects in mode %s (%s) as %s', async (mode, _what, kind, message) => {
+    standin.setMode(mode);
+    const failure = await RestServiceManager.getNewData({ stopCode: '401913' }).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ArrivalsFailure);
+    expect((failure as ArrivalsFailure).kind).toBe(kind);
+    expect(String(failure)).toMatch(message);
+  });
+
+  it('reads a "No matches" page, which comes with 200, as the no-buses row', async () => {
+    const model = await RestServiceManager.getNewData({ stopCode: 'NOWHERE AT ALL' });
     expect(model.times.map((t) => [t.time, t.line, t.destination, t.distance])).toEqual([
       ['Sorry', ':(', 'Buses are not available at this time.', ''],
     ]);
-  });
-
-  it.each([
-    ['malformed', 'a body that is not UTF-8', /not valid/],
-    ['fail', 'a dropped connection', /fetch failed/],
-  ] as const)('rejects in mode %s (%s)', async (mode, _what, message) => {
-    standin.setMode(mode);
-    await expect(RestServiceManager.getNewData({ stopCode: '401913' })).rejects.toThrow(message);
   });
 });
 

@@ -7,7 +7,7 @@ import { RecordingConsole, setConsoleForTest } from '../platform/console';
 import { setHttpClientForTest } from '../platform/http';
 import { HOSTILE_PAGES } from '../test_support/hostile_pages';
 import { propertyRuns, propertyTimeout } from '../test_support/property_runs';
-import { ArrivalsPageError, parseArrivalsPage, plainText, RestServiceManager } from './services';
+import { ArrivalsFailure, ArrivalsPageError, parseArrivalsPage, plainText, RestServiceManager } from './services';
 
 const pagesDir = path.join(import.meta.dirname, '../../server/pages');
 const SAVED = readdirSync(pagesDir)
@@ -165,7 +165,7 @@ describe('getNewData on bodies that are not pages', () => {
             try {
               await RestServiceManager.getNewData({ stopCode: '401913' });
             } catch (error) {
-              expect(error instanceof TypeError || error instanceof ArrivalsPageError).toBe(true);
+              expect(error instanceof ArrivalsFailure && error.kind === 'unreadable').toBe(true);
             }
           },
         ),

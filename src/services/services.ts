@@ -1,7 +1,9 @@
 import { config } from '../config';
+import type { ArrivalsAnswer } from '../data/arrivals_answer';
 import type { TimeModel } from '../data/timemodel';
-import { parseArrivalsPage } from './arrivals_page/scan';
-import { getWithin, platformHttpClient } from '../platform/http';
+import { readArrivalsPage } from './arrivals_page/scan';
+import { ArrivalsFailure, statusFailure, toArrivalsFailure } from './arrivals_page/failure';
+import { deviceOnline, getWithin, platformHttpClient, type HttpResult } from '../platform/http';
 import { getPlatform } from '../platform/platform';
 
 /** Exactly what the agency's page is asked with; the web forwarder sends the same four. */
@@ -37,27 +39,66 @@ export class RestServiceManager {
   private constructor() {}
 
   /**
-   * Fetches the stop's page and reads its rows. Rejects on a lost connection, a
-   * page that does not come in time, an abort through `signal`, or a body that is not UTF-8.
+   * Fetches the stop's page and reads everything on it: the rows, the agency's
+   * update time, the stop heading and the service alerts, stamped with the
+   * moment it arrived. A page without buses resolves with the no-buses row.
+   *
+   * Rejects with an `ArrivalsFailure` (its `kind` says what went wrong) for a
+   * lost connection, a page that does not come in time, an answer with an HTTP
+   * status of 400 or more, a body that is not UTF-8 and a page that cannot be
+   * read; an abort through `signal` rejects with the signal's reason instead.
+   * One call, one request: nothing is retried or cached here.
    */
+  static async getArrivals(
+    stop: { readonly stopCode?: string; readonly stopId?: string },
+    signal?: AbortSignal,
+  ): Promise<ArrivalsAnswer> {
+    let response: HttpResult;
+    try {
+      response = await getWithin(
+        platformHttpClient(),
+        arrivalsPageUrl(arrivalsStopQuery(stop)),
+        { ...ARRIVALS_REQUEST_HEADERS },
+        config.arrivalsTimeoutMs,
+        signal,
+      );
+    } catch (error) {
+      if (signal?.aborted) throw error;
+      throw toArrivalsFailure(error, deviceOnline());
+    }
+    // An error status is a failure even when its body is a page: its "no buses" would be a lie.
+    if (response.status >= 400) throw statusFailure(response.status, response.retryAfter, Date.now());
+    let html: string;
+    try {
+      html = new TextDecoder('utf-8', { fatal: true }).decode(response.body);
+    } catch (error) {
+      throw new ArrivalsFailure('unreadable', String(error), { cause: error });
+    }
+    try {
+      return readArrivalsPage(html).receivedAt(Date.now());
+    } catch (error) {
+      throw toArrivalsFailure(error, true);
+    }
+  }
+
+  /** The rows alone, as `getArrivals` reads them; fails in the same ways. */
   static async getNewData(
     stop: { readonly stopCode?: string; readonly stopId?: string },
     signal?: AbortSignal,
   ): Promise<TimeModel> {
-    const response = await getWithin(
-      platformHttpClient(),
-      arrivalsPageUrl(arrivalsStopQuery(stop)),
-      { ...ARRIVALS_REQUEST_HEADERS },
-      config.arrivalsTimeoutMs,
-      signal,
-    );
-    // The status is deliberately ignored: an error page simply has no direction blocks.
-    const html = new TextDecoder('utf-8', { fatal: true }).decode(response.body);
-    return parseArrivalsPage(html);
+    return (await RestServiceManager.getArrivals(stop, signal)).arrivals;
   }
 }
 
-export { ArrivalsPageError, MAX_PAGE_NESTING, nestingExceeds, parseArrivalsPage } from './arrivals_page/scan';
+export { MAX_PAGE_NESTING, nestingExceeds, parseArrivalsPage, readArrivalsPage } from './arrivals_page/scan';
+export {
+  ArrivalsFailure,
+  ArrivalsPageError,
+  DEFAULT_RETRY_AFTER_MS,
+  retryAfterMs,
+  toArrivalsFailure,
+  type ArrivalsFailureKind,
+} from './arrivals_page/failure';
 export { compareRows } from './arrivals_page/order';
 export {
   parsedText,

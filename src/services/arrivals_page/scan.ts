@@ -3,6 +3,8 @@ import { parseHtmlDocument } from '../../platform/html';
 import { orderRows } from './order';
 import { trimWhiteSpace } from './shown_text';
 import { printLine } from '../../platform/console';
+import { ArrivalsAnswer } from '../../data/arrivals_answer';
+import { ArrivalsPageError } from './failure';
 
 const NO_BUSES_ROW = new Time({
   id: '',
@@ -11,14 +13,6 @@ const NO_BUSES_ROW = new Time({
   destination: 'Buses are not available at this time.',
   distance: '',
 });
-
-/** The page as a whole could not be read; shown to the rider with "reload", never as an empty list. */
-export class ArrivalsPageError extends Error {
-  constructor(reason: string) {
-    super(`The arrivals page could not be read: ${reason}`);
-    this.name = 'ArrivalsPageError';
-  }
-}
 
 /** Real pages nest about 7 elements deep; anything near this is built to hurt the parser. */
 export const MAX_PAGE_NESTING = 256;
@@ -40,6 +34,11 @@ const ARRIVAL_LIST_CLASSES = ['arrivalsAtStop', 'strollerArrivalsAtStop', 'arriv
  * all (too deep, too tangled, or every block broken) throws `ArrivalsPageError`.
  */
 export function parseArrivalsPage(html: string): TimeModel {
+  return readArrivalsPage(html).arrivals;
+}
+
+/** The rows of a page with what stands beside them (update time, stop heading, alerts). Fails as `parseArrivalsPage`. */
+export function readArrivalsPage(html: string): ArrivalsAnswer {
   if (nestingExceeds(html, MAX_PAGE_NESTING)) throw new ArrivalsPageError('it is nested too deeply');
   let page: Document;
   try {
@@ -48,7 +47,7 @@ export function parseArrivalsPage(html: string): TimeModel {
     throw new ArrivalsPageError(String(error));
   }
   const scan = scanDirectionBlocks(page.documentElement);
-  if (scan.blocks.length === 0) return new TimeModel([NO_BUSES_ROW]);
+  if (scan.blocks.length === 0) return new ArrivalsAnswer({ arrivals: new TimeModel([NO_BUSES_ROW]) });
 
   const reader = new BlockReader(scan.itemStrong, SERIALISED_PER_PAGE_CHARACTER * html.length + SERIALISED_ALLOWANCE);
   const perBlock: Time[][] = [];
@@ -71,7 +70,7 @@ export function parseArrivalsPage(html: string): TimeModel {
       scan.blocks.length === 1 ? 'its direction is broken' : 'every direction on it is broken',
     );
   }
-  return new TimeModel(orderRows(perBlock, total));
+  return new ArrivalsAnswer({ arrivals: new TimeModel(orderRows(perBlock, total)) });
 }
 
 interface DirectionBlock {
