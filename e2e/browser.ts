@@ -51,6 +51,8 @@ export interface PhoneOptions {
   colorScheme?: 'light' | 'dark';
   /** Fake timers for the whole context: time runs as usual until a test jumps it forward. */
   fakeClock?: boolean;
+  /** Runs on the new context before the app's page is first opened (init scripts, exposed functions). */
+  beforeStart?: (context: BrowserContext) => Promise<void>;
 }
 
 export interface PhonePage {
@@ -86,6 +88,7 @@ export async function openPhone(browser: Browser, url: string, opts: PhoneOption
     { settings: opts.settings ?? {}, prefix: STORE_PREFIX },
   );
   if (opts.fakeClock) await context.clock.install();
+  await opts.beforeStart?.(context);
   const page = await context.newPage();
   const errors: string[] = [];
   const consoleLines: string[] = [];

@@ -13,6 +13,7 @@ export const localeSectionNames = [
   'app',
   'filterstops',
   'a11y',
+  'glance',
 ] as const;
 
 /** Labels of the section "stops". */
@@ -363,6 +364,47 @@ export class Localea11y {
   }
 }
 
+/** Labels of the section "glance". */
+export class Localeglance {
+  readonly #texts: ReadonlyMap<string, string>;
+
+  constructor(texts: ReadonlyMap<string, string>) {
+    this.#texts = new Map(texts);
+  }
+
+  get showNextBuses(): string | undefined {
+    return this.#texts.get('showNextBuses');
+  }
+
+  get showNextBusesHint(): string | undefined {
+    return this.#texts.get('showNextBusesHint');
+  }
+
+  get minutesShort(): string | undefined {
+    return this.#texts.get('minutesShort');
+  }
+
+  get inMinutes(): string | undefined {
+    return this.#texts.get('inMinutes');
+  }
+
+  get inOneMinute(): string | undefined {
+    return this.#texts.get('inOneMinute');
+  }
+
+  get noBuses(): string | undefined {
+    return this.#texts.get('noBuses');
+  }
+
+  get notKnown(): string | undefined {
+    return this.#texts.get('notKnown');
+  }
+
+  get checking(): string | undefined {
+    return this.#texts.get('checking');
+  }
+}
+
 /** One loaded locale file. Its section getters fail until `load` has completed. */
 export class LocaleBase {
   #data: Readonly<Record<string, unknown>> | undefined;
@@ -374,6 +416,7 @@ export class LocaleBase {
   #app: Localeapp | undefined;
   #filterstops: Localefilterstops | undefined;
   #a11y: Localea11y | undefined;
+  #glance: Localeglance | undefined;
 
   /** The decoded file, extra sections included. */
   get data(): Readonly<Record<string, unknown>> {
@@ -412,6 +455,10 @@ export class LocaleBase {
     return loaded(this.#a11y, 'a11y');
   }
 
+  get glance(): Localeglance {
+    return loaded(this.#glance, 'glance');
+  }
+
   /** Reads and decodes the asset at `path`, then builds the sections. */
   async load(path: string): Promise<void> {
     this.#data = await readLocaleObject(path);
@@ -429,6 +476,7 @@ export class LocaleBase {
     const appSection = new Localeapp(sectionTexts(data, 'app'));
     const filterstopsSection = new Localefilterstops(sectionTexts(data, 'filterstops'));
     const a11ySection = new Localea11y(sectionTexts(data, 'a11y'));
+    const glanceSection = new Localeglance(sectionTexts(data, 'glance'));
     this.#stops = stopsSection;
     this.#stop = stopSection;
     this.#addedit = addeditSection;
@@ -437,5 +485,6 @@ export class LocaleBase {
     this.#app = appSection;
     this.#filterstops = filterstopsSection;
     this.#a11y = a11ySection;
+    this.#glance = glanceSection;
   }
 }

@@ -20,10 +20,10 @@ class FakeAgency {
   get outstanding(): string[] {
     return this.open.map((o) => o.code);
   }
-  answer(code: string, fail = false): void {
+  answer(code: string, fail: false | true | { retryAfterMs: number } = false): void {
     const at = this.open.findIndex((o) => o.code === code);
     const [o] = this.open.splice(at, 1);
-    if (fail) o.reject(new Error('no connection'));
+    if (fail) o.reject(Object.assign(new Error('no connection'), fail === true ? {} : fail));
     else o.resolve(`rows of ${code}`);
   }
   /** The most requests seen in any window of `ms` (every window that starts at a request). */
@@ -133,6 +133,20 @@ describe('requests at once', () => {
 });
 
 describe('the request budget', () => {
+  it("holds the home rows back for a 429's Retry-After, but not a screen's request", async () => {
+    cache.prefetch(stops(5));
+    agency.answer('400000', { retryAfterMs: 20_000 });
+    agency.answer('400001');
+    await settled();
+    expect(agency.outstanding).toEqual(['400002']);
+    void cache.ask(stop('401913'));
+    expect(agency.outstanding).toEqual(['400002', '401913']);
+    await vi.advanceTimersByTimeAsync(19_000);
+    expect(agency.outstanding).toEqual(['400002', '401913']);
+    await vi.advanceTimersByTimeAsync(1_100);
+    expect(agency.outstanding).toEqual(['400002', '401913', '400003']);
+  });
+
   it('leaves room under the server limit for the open stop and the rider', () => {
     const b = ARRIVALS_BUDGET;
     const openStopPerMinute = b.windowMs / b.freshForMs;

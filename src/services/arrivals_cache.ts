@@ -1,3 +1,4 @@
+import type { ArrivalsAnswer } from '../data/arrivals_answer';
 import { currentClock } from '../platform/clock';
 import { arrivalsStopQuery, RestServiceManager } from './services';
 
@@ -76,6 +77,8 @@ export class ArrivalsCache<R> {
   private readonly started: number[] = [];
   private readonly listeners = new Set<() => void>();
   private wakeTimer: ReturnType<typeof setTimeout> | undefined;
+  /** After a 429 the home rows ask nothing until the server's Retry-After has passed. */
+  private pausedUntil = 0;
 
   constructor(
     private readonly fetcher: ArrivalsFetcher<R>,
@@ -163,7 +166,7 @@ export class ArrivalsCache<R> {
       this.start(this.foreground.shift()!);
     }
     while (this.inFlight.size < this.budget.backgroundInFlight && this.background.length > 0) {
-      if (this.requestsInWindow() >= this.budget.backgroundPerWindow) break;
+      if (this.requestsInWindow() >= this.budget.backgroundPerWindow || this.now() < this.pausedUntil) break;
       const next = this.background.shift()!;
       // Answered or taken up by a screen since it was queued.
       if (this.isFresh(next.stop) || this.inFlight.has(next.key)) continue;
@@ -176,8 +179,12 @@ export class ArrivalsCache<R> {
   private wakeWhenWindowFrees(): void {
     if (this.wakeTimer !== undefined) return;
     const waiting = this.background.length > 0 && this.inFlight.size < this.budget.backgroundInFlight;
-    if (!waiting || this.started.length === 0) return;
-    const delay = Math.max(0, this.started[0] + this.budget.windowMs - this.now()) + 1;
+    if (!waiting) return;
+    const paused = this.pausedUntil - this.now();
+    const full = this.requestsInWindow() >= this.budget.backgroundPerWindow;
+    if (paused <= 0 && !full) return;
+    const windowFrees = full ? this.started[0] + this.budget.windowMs - this.now() : 0;
+    const delay = Math.max(0, paused, windowFrees) + 1;
     this.wakeTimer = setTimeout(() => {
       this.wakeTimer = undefined;
       this.pump();
@@ -195,6 +202,8 @@ export class ArrivalsCache<R> {
         return answer;
       },
       (error: unknown) => {
+        const retryAfter = (error as { retryAfterMs?: unknown } | null)?.retryAfterMs;
+        if (typeof retryAfter === 'number') this.pausedUntil = Math.max(this.pausedUntil, this.now() + retryAfter);
         this.update(key, (e) => ({ answer: e?.answer, failed: true, asking: false }));
         throw error;
       },
@@ -226,17 +235,15 @@ function whileNotAborted<T>(promise: Promise<T>, signal: AbortSignal): Promise<T
   });
 }
 
-export type ArrivalsResult = Awaited<ReturnType<typeof RestServiceManager.getNewData>>;
-
-let shared: ArrivalsCache<ArrivalsResult> | undefined;
+let shared: ArrivalsCache<ArrivalsAnswer> | undefined;
 
 /** The app's one store of stop answers. */
-export function arrivalsCache(): ArrivalsCache<ArrivalsResult> {
-  shared ??= new ArrivalsCache((stop) => RestServiceManager.getNewData(stop));
+export function arrivalsCache(): ArrivalsCache<ArrivalsAnswer> {
+  shared ??= new ArrivalsCache((stop) => RestServiceManager.getArrivals(stop));
   return shared;
 }
 
-/** Test hook: the next use starts from an empty store, as a new process would. */
-export function resetArrivalsCacheForTest(cache?: ArrivalsCache<ArrivalsResult>): void {
+/** Test hook: the next use starts from an empty store (or this one), as a new process would. */
+export function resetArrivalsCacheForTest(cache?: ArrivalsCache<ArrivalsAnswer>): void {
   shared = cache;
 }
