@@ -1,9 +1,9 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { arrivalsForwarder } from './server/arrivals_forwarder.ts';
-import { ionicWrappersPerComponent } from './scripts/ionic_wrappers_plugin.ts';
-import { pwaOptions } from './server/pwa_options.ts';
+import { arrivalsForwarder } from './vite_plugins/arrivals_forwarder.ts';
+import { ionicWrappersPerComponent } from './vite_plugins/ionic_wrappers_plugin.ts';
+import { pwaOptions } from './vite_plugins/pwa_options.ts';
 
 /**
  * The first screen waits for a few chunks that are only imported once something

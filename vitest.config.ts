@@ -8,7 +8,12 @@ export default defineConfig({
     environment: 'jsdom',
     // Ionic screens hydrate slowly on a loaded machine; a slow pass is not a failure.
     testTimeout: 20_000,
-    include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.{ts,tsx}', 'server/**/*.test.{ts,tsx}'],
+    include: [
+      'src/**/*.test.{ts,tsx}',
+      'scripts/**/*.test.{ts,tsx}',
+      'server/**/*.test.{ts,tsx}',
+      'vite_plugins/**/*.test.{ts,tsx}',
+    ],
     setupFiles: ['src/test_setup.ts'],
     env: { TZ: 'America/New_York' },
     // Ionic's React wrappers need their browser build to set element properties in jsdom.

@@ -5,7 +5,7 @@ import { bench, describe } from 'vitest';
 import { setConsoleForTest, RecordingConsole } from '../src/platform/console';
 import { parseArrivalsPage } from '../src/services/services';
 
-const page = (name: string) => readFileSync(path.join(import.meta.dirname, '../server/pages', name), 'utf8');
+const page = (name: string) => readFileSync(path.join(import.meta.dirname, '../server/standin/pages', name), 'utf8');
 const intersection = page('elm-av-9-st.html');
 const stop = page('401913.html');
 

@@ -5,13 +5,13 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { launchBrowser } from '../e2e/browser';
-import { startStandin } from '../server/standin.mjs';
+import { launchBrowser } from '../e2e/chromium';
+import { STORE_PREFIX } from '../e2e/web_store';
+import { startStandin } from '../server/standin/standin.mjs';
 import { createArrivalsForwardHandler } from '../server/arrivals_forward_handler.mjs';
 import { serveDir } from './serve.mjs';
 
 const here = (file: string) => fileURLToPath(new URL(file, import.meta.url));
-const STORE_PREFIX = 'CapacitorStorage.';
 /** The stand-in has a saved page for this stop code. */
 const TAPPED_CODE = '401913';
 /** Rows below the first, so a re-sort by recent use really moves the tapped stop. */
@@ -495,7 +495,7 @@ export async function runBrowserBench(options: BenchOptions): Promise<void> {
     agency: standin.url,
     anchor: anchor.url,
     parse: `${anchor.url}parse.html`,
-    arrivalsPage: await readFile(here(`../server/pages/${TAPPED_CODE}.html`), 'utf8'),
+    arrivalsPage: await readFile(here(`../server/standin/pages/${TAPPED_CODE}.html`), 'utf8'),
   };
   const seeds = { 50: savedStops(50), 5000: savedStops(5000) };
   const samples: Samples = {};

@@ -8,7 +8,7 @@ import { build, preview, runnerImport } from 'vite';
 const runs = Number(process.argv[2] ?? 7);
 // Built before the module runner starts: a build after it gets React's development build.
 await build({ logLevel: 'warn' });
-const { module: browser } = await runnerImport('./e2e/browser.ts');
+const { module: browser } = await runnerImport('./e2e/chromium.ts');
 
 /** Times on the page's own clock: when "open db " was printed, first paint, and the two downloads. */
 const probe = () => {

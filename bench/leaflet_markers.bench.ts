@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { createServer, type ViteDevServer } from 'vite';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from '../e2e/browser';
+import { launchBrowser } from '../e2e/chromium';
 
 let server: ViteDevServer;
 let browser: Browser;

@@ -1,9 +1,16 @@
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, type PhonePage } from './browser';
-import { arrivalsPage, homeRow, openStop, phoneWithStops, setStandinMode, type SavedStop } from './stops_fixture';
+import {
+  arrivalsPage,
+  homeRow,
+  openStop,
+  phoneHooks,
+  setStandinMode,
+  withStops,
+  type PhonePage,
+  type SavedStop,
+} from './phones';
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const labels = (file: string) =>
@@ -12,21 +19,8 @@ const labels = (file: string) =>
     Record<string, string>
   >;
 
-let browser: Browser;
-const appUrl = inject('appUrl');
-const standinUrl = inject('standinUrl');
-const phones: PhonePage[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  for (const phone of phones.splice(0)) await phone.context.close();
-  await setStandinMode(standinUrl, 'normal');
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const phones = phoneHooks();
+const { standinUrl } = phones;
 
 const LIBRARY: SavedStop = { stopName: 'Library', stopCode: '401913', priority: 900 };
 const OTHERS: SavedStop[] = [100, 300, 500, 700].map((priority, i) => ({
@@ -36,12 +30,11 @@ const OTHERS: SavedStop[] = [100, 300, 500, 700].map((priority, i) => ({
 }));
 
 async function phone(opts: { theme?: string; locale?: string; stops?: SavedStop[] } = {}): Promise<PhonePage> {
-  const p = await phoneWithStops(browser, appUrl, opts.stops ?? [LIBRARY, ...OTHERS], {
+  return phones.open('', {
     locale: opts.locale,
-    settings: opts.theme ? { theme: opts.theme } : {},
+    settings: withStops(opts.stops ?? [LIBRARY, ...OTHERS], opts.theme ? { theme: opts.theme } : {}),
+    waitFor: 'rows',
   });
-  phones.push(p);
-  return p;
 }
 
 interface Finding {

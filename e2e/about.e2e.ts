@@ -1,7 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openPhone, type PhonePage } from './browser';
+import { IMPORTED, phoneHooks, type PhonePage } from './phones';
 import { seriousViolations } from './axe_check';
 import { config } from '../src/config';
 
@@ -9,23 +8,11 @@ type Labels = { info: Record<string, string>; app: Record<string, string> };
 const labelsOf = (file: string) =>
   JSON.parse(readFileSync(new URL(`../public/locales/${file}.json`, import.meta.url), 'utf8')) as Labels;
 
-let browser: Browser;
-const appUrl = inject('appUrl');
-let phone: PhonePage | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await phone?.context.close();
-  phone = undefined;
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const phones = phoneHooks();
+const { appUrl } = phones;
 
 async function openAbout(locale: string): Promise<PhonePage> {
-  phone = await openPhone(browser, appUrl, { locale, settings: { oldDataLoaded: '{"loaded":true}' } });
+  const phone = await phones.open('', { locale, settings: IMPORTED });
   await phone.page.locator('.stops-empty').waitFor();
   await phone.page.locator('.about-button').click();
   await phone.page.locator('.info-page .share-button').waitFor({ state: 'visible' });

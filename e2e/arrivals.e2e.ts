@@ -1,29 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import type { StandinMode, StandinRequest } from '../server/standin.mjs';
-import { launchBrowser, openPhone, type PhonePage } from './browser';
+import { describe, expect, it } from 'vitest';
+import type { StandinMode, StandinRequest } from '../server/standin/standin.mjs';
+import { arrivalsPage, homeRow, phoneHooks, setStandinMode, withStops, type PhonePage, type SavedStop } from './phones';
 
-let browser: Browser;
-const appUrl = inject('appUrl');
-const standinUrl = inject('standinUrl');
-const phones: PhonePage[] = [];
+const phones = phoneHooks();
+const { appUrl, standinUrl } = phones;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  // Closing the phone also drops any request still hanging at the stand-in.
-  for (const phone of phones.splice(0)) await phone.context.close();
-  await setMode('normal');
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-async function setMode(mode: StandinMode): Promise<void> {
-  const res = await fetch(`${standinUrl}/__standin/mode?m=${mode}`, { method: 'POST' });
-  if (!res.ok) throw new Error(`stand-in refused mode ${mode}: ${await res.text()}`);
-}
+const setMode = (mode: StandinMode) => setStandinMode(standinUrl, mode);
 
 async function standinRequests(): Promise<StandinRequest[]> {
   return (await fetch(`${standinUrl}/__standin/requests`)).json();
@@ -40,34 +22,13 @@ async function requestLog() {
   return async () => (await standinRequests()).slice(before);
 }
 
-interface SavedStop {
-  stopName: string;
-  stopCode: string;
-}
-
 /** A phone whose store holds these stops, in the form the app writes them. */
 async function phoneWith(stops: SavedStop[]): Promise<PhonePage> {
-  const stored = stops.map((s, i) => {
-    const date = `2026-12-0${i + 1}T08:00:00.000`;
-    return { id: date, stopName: s.stopName, stopCode: s.stopCode, stopId: s.stopCode, priority: 500, date };
-  });
-  const phone = await openPhone(browser, appUrl, {
-    settings: { stopsdata: JSON.stringify(JSON.stringify({ stops: stored })), oldDataLoaded: '{"loaded":true}' },
-  });
-  phones.push(phone);
+  const phone = await phones.open('', { settings: withStops(stops), waitFor: 'rows' });
   // The store's session cookie would go along with a careless fetch.
   await phone.context.addCookies([{ name: 'session', value: 'rider-42', url: appUrl }]);
-  await phone.page.locator('.stops-list .stop-row').first().waitFor();
   return phone;
 }
-
-const homeRow = (phone: PhonePage, stopName: string) =>
-  phone.page
-    .locator('.stops-list .stop-row ion-item')
-    .filter({ has: phone.page.locator('.stop-name', { hasText: stopName }) });
-
-/** The arrivals page on top of the stack (the one before it may still be leaving). */
-const arrivalsPage = (phone: PhonePage) => phone.page.locator('.stop-page').last();
 
 type Row = [line: string, time: string, destination: string, distance: string];
 

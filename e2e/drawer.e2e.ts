@@ -1,7 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openPhone, type PhonePage } from './browser';
+import { IMPORTED, phoneHooks, savedStop as stop, stopsdata, type PhonePage } from './phones';
 import { seriousViolations } from './axe_check';
 import type { StopMap } from '../src/data/models';
 
@@ -10,46 +9,19 @@ const labels = JSON.parse(readFileSync(new URL('../public/locales/EN_US.json', i
 };
 const md = labels.menudrawer;
 
-let browser: Browser;
-const appUrl = inject('appUrl');
-let phone: PhonePage | undefined;
+const phones = phoneHooks();
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await phone?.context.close();
-  phone = undefined;
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-const stop = (stopName: string, stopId: string, priority: number, date: string): StopMap => ({
-  id: date,
-  stopName,
-  stopCode: `MTA_${stopId}`,
-  stopId,
-  priority,
-  date,
-});
 const home = stop('Home', '308209', 500, '2026-11-01T08:00:00.000');
 const work = stop('Work', '401234', 900, '2026-11-02T08:00:00.000');
 const gym = stop('Gym', '550685', 100, '2026-11-03T08:00:00.000123');
 
-const stopsdata = (stops: StopMap[]) => JSON.stringify(JSON.stringify({ stops }));
-
 async function open(settings: Record<string, string> = {}): Promise<PhonePage> {
-  phone = await openPhone(browser, appUrl, { settings: { oldDataLoaded: '{"loaded":true}', ...settings } });
-  await phone.page.locator('.stops-header, .stops-empty').first().waitFor();
-  return phone;
+  return phones.open('', { settings: { ...IMPORTED, ...settings }, waitFor: 'home' });
 }
 
 const rowNames = (p: PhonePage) => p.page.locator('.stop-row .stop-name').allInnerTexts();
 
-async function storedStops(p: PhonePage): Promise<StopMap[]> {
-  return (JSON.parse(JSON.parse((await p.setting('stopsdata'))!) as string) as { stops: StopMap[] }).stops;
-}
+const storedStops = (p: PhonePage) => p.storedStops<StopMap>();
 
 const drawer = (p: PhonePage) => p.page.locator('ion-menu .drawer-panel');
 

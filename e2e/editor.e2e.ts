@@ -1,48 +1,34 @@
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { Browser } from 'playwright-core';
-import type { StandinRequest } from '../server/standin.mjs';
+import type { StandinRequest } from '../server/standin/standin.mjs';
 import type { StopMap } from '../src/data/models';
-import { launchBrowser, openPhone, type PhonePage } from './browser';
+import {
+  appErrors,
+  editorPage as editor,
+  editorSettled as settled,
+  openAddEditor as openAdd,
+  phoneHooks,
+  pickerReady,
+  savedStop as saved,
+  withStops,
+  type PhonePage,
+} from './phones';
 
 const labels = JSON.parse(readFileSync(new URL('../public/locales/EN_US.json', import.meta.url), 'utf8')) as Record<
   'stops' | 'stop' | 'addedit' | 'filterstops',
   Record<string, string>
 >;
 
-let browser: Browser;
-const appUrl = inject('appUrl');
-const standinUrl = inject('standinUrl');
-let phone: PhonePage | undefined;
+const phones = phoneHooks();
+const { standinUrl } = phones;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await phone?.context.close();
-  phone = undefined;
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-const saved = (stopName: string, stopId: string, priority: number, date: string): StopMap => ({
-  id: date,
-  stopName,
-  stopCode: `MTA_${stopId}`,
-  stopId,
-  priority,
-  date,
-});
 const home = saved('Home', '308209', 500, '2026-11-01T08:00:00.000');
 const work = saved('Work', '401234', 900, '2026-11-02T08:00:00.000');
 const gym = saved('Gym', '550685', 100, '2026-11-03T08:00:00.000123');
 
 /** The corner the picker opens on; its name is shared by a stop on each side of the street. */
 const CPW_84 = { stop_id: '401253', stop_name: 'CENTRAL PARK WEST/W 84 ST' };
-
-const stopsdata = (stops: StopMap[]) => JSON.stringify(JSON.stringify({ stops }));
 
 /**
  * A recogniser in place of the browser's, installed before the app loads: each
@@ -84,57 +70,27 @@ const RECOGNISERS = {
   'service-not-allowed': failingRecognition('service-not-allowed'),
 };
 
-/** A phone with these saved stops, in the form the app writes them, and the fake recogniser in place. */
-async function open(stops: StopMap[], sort = '0', speech: keyof typeof RECOGNISERS = 'fake'): Promise<PhonePage> {
-  phone = await openPhone(browser, appUrl, {
-    settings: { oldDataLoaded: '{"loaded":true}', stopsdata: stopsdata(stops), sort },
+/**
+ * A phone with these saved stops and the recogniser of this test in place. No tile
+ * server: the map draws its markers over blank tiles, and nothing leaves this machine.
+ */
+const open = (stops: StopMap[], sort = '0', speech: keyof typeof RECOGNISERS = 'fake') =>
+  phones.open('', {
+    settings: withStops(stops, { sort }),
+    initScript: RECOGNISERS[speech],
+    localOnly: true,
+    waitFor: 'home',
   });
-  // No tile server: the map draws its markers over blank tiles, and nothing leaves this machine.
-  await phone.context.route(
-    (url) => url.hostname !== '127.0.0.1',
-    (route) => route.abort(),
-  );
-  // The first load seeded the store; the reload starts the app with the recogniser of this test.
-  await phone.context.addInitScript({ content: RECOGNISERS[speech] });
-  await phone.page.reload();
-  await phone.page.locator('.stops-header, .stops-empty').first().waitFor();
-  return phone;
-}
 
-/** Errors of the app itself: the refused map tiles are expected. */
-const appErrors = (p: PhonePage) => p.errors.filter((e) => !e.startsWith('Failed to load resource'));
-
-async function storedStops(p: PhonePage): Promise<StopMap[]> {
-  return (JSON.parse(JSON.parse((await p.setting('stopsdata'))!) as string) as { stops: StopMap[] }).stops;
-}
+const storedStops = (p: PhonePage) => p.storedStops<StopMap>();
 
 const rowNames = (p: PhonePage) => p.page.locator('.stops-list .stop-row .stop-name').allInnerTexts();
-const editor = (p: PhonePage) => p.page.locator('.addedit-page').last();
 const tile = (p: PhonePage) => editor(p).locator('.stop-tile');
 const tileText = async (p: PhonePage) => [
   await tile(p).locator('.stop-tile-title').innerText(),
   await tile(p).locator('.stop-tile-subtitle').innerText(),
 ];
 const nameInput = (p: PhonePage) => editor(p).locator('ion-input.stop-name-input input');
-
-/** Waits until the pushed editor has slid into place, so taps land where they aim. */
-async function settled(p: PhonePage): Promise<void> {
-  await tile(p).waitFor();
-  let last = '';
-  await expect
-    .poll(async () => {
-      const box = JSON.stringify(await editor(p).boundingBox());
-      const still = box === last;
-      last = box;
-      return still && (await editor(p).boundingBox())!.x === 0;
-    })
-    .toBe(true);
-}
-
-async function openAdd(p: PhonePage): Promise<void> {
-  await p.page.locator('.add-button').click();
-  await settled(p);
-}
 
 async function openEdit(p: PhonePage, name: string): Promise<void> {
   const row = p.page.locator('.stop-row', { hasText: name });
@@ -175,12 +131,7 @@ async function pickCorner(p: PhonePage): Promise<void> {
   await tile(p).click();
   const marker = p.page.locator(`.filterstop-page .leaflet-marker-icon[data-marker-id="${CPW_84.stop_id}"]`);
   await marker.waitFor();
-  // Until the picker's entrance is over, the screen stack takes the pointer, not the map.
-  await p.page.waitForFunction(() => {
-    const map = document.querySelector('.filterstop-page .world-map');
-    const r = map?.getBoundingClientRect();
-    return !!r && map!.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2));
-  });
+  await pickerReady(p);
   await marker.click();
   await marker.click();
   await expect.poll(() => tileText(p)).toEqual([CPW_84.stop_name, CPW_84.stop_id]);
@@ -221,12 +172,7 @@ describe('editing a saved stop', () => {
 
 describe('accessibility', () => {
   it.each(['0', '1'])('the editor, listening, has no serious axe faults (theme %s)', async (theme) => {
-    phone = await openPhone(browser, appUrl, {
-      settings: { oldDataLoaded: '{"loaded":true}', stopsdata: stopsdata([work]), theme },
-    });
-    await phone.context.addInitScript({ content: FAKE_RECOGNITION });
-    await phone.page.reload();
-    const p = phone;
+    const p = await phones.open('', { settings: withStops([work], { theme }), initScript: FAKE_RECOGNITION });
     await p.page.locator('.stop-row').waitFor();
     await openEdit(p, 'Work');
     await dictate(p, []);

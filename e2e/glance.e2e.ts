@@ -1,24 +1,16 @@
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { seriousViolations } from './axe_check';
-import { launchBrowser, openPhone, type PhoneOptions, type PhonePage } from './browser';
-import { homeRow, setStandinMode, type SavedStop } from './stops_fixture';
+import {
+  homeRow,
+  phoneHooks,
+  setStandinMode,
+  withStops,
+  type PhoneOptions,
+  type PhonePage,
+  type SavedStop,
+} from './phones';
 
-let browser: Browser;
-const appUrl = inject('appUrl');
-const standinUrl = inject('standinUrl');
-const phones: PhonePage[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  for (const phone of phones.splice(0)) await phone.context.close();
-  await setStandinMode(standinUrl, 'normal');
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const phones = phoneHooks();
 
 /** The demo's saved stops: each has a saved page at the stand-in (Hill Rd's says no buses). */
 const DEMO_STOPS: SavedStop[] = [
@@ -30,44 +22,36 @@ const DEMO_STOPS: SavedStop[] = [
   { stopName: 'Hill Rd', stopCode: '600318' },
 ];
 
-/** The stop pages this phone asked for, with the page's own (possibly fake) time of each. */
+/** A stop page the app asked for, with the page's own (possibly fake) time of the request. */
 interface Asked {
   url: string;
   at: number;
 }
 
-/** Before the app's first start: every stop-page request goes to `__asked` with the page's own clock (fake in some tests). */
-function countStopPageRequests(): void {
+// Before the app's first start: every stop-page request is noted with the page's own clock.
+const COUNT_REQUESTS = `(() => {
   const real = window.fetch.bind(window);
-  window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
+  window.__asked = [];
+  window.fetch = (input, init) => {
     const url = input instanceof Request ? input.url : String(input);
-    const w = window as unknown as { __asked(u: string, t: number): void };
-    if (url.includes('/m/index')) void w.__asked(url, Date.now());
+    if (url.includes('/m/index')) window.__asked.push({ url, at: Date.now() });
     return real(input, init);
   };
-}
+})();`;
 
-/** A phone with these stops saved; every stop-page request it makes is counted from its first start. */
+/** A phone with these stops saved and the home rows drawn; `asked()` gives its stop-page requests so far. */
 async function phoneWith(stops: SavedStop[], opts: PhoneOptions = {}) {
-  const stored = stops.map((s, i) => {
+  const dated = stops.map((s, i) => {
     const date = new Date(Date.UTC(2026, 11, 1, 8, 0, 0, i)).toISOString().replace('Z', '');
-    return { id: date, stopName: s.stopName, stopCode: s.stopCode, stopId: s.stopCode, priority: 500, date };
+    return { id: date, date, ...s };
   });
-  const asked: Asked[] = [];
-  const phone = await openPhone(browser, appUrl, {
+  const phone = await phones.open('', {
     ...opts,
-    settings: {
-      stopsdata: JSON.stringify(JSON.stringify({ stops: stored })),
-      oldDataLoaded: '{"loaded":true}',
-      ...opts.settings,
-    },
-    beforeStart: async (context) => {
-      await context.exposeFunction('__asked', (url: string, at: number) => void asked.push({ url, at }));
-      await context.addInitScript(countStopPageRequests);
-    },
+    settings: withStops(dated, opts.settings),
+    initScript: COUNT_REQUESTS,
+    waitFor: 'rows',
   });
-  phones.push(phone);
-  await phone.page.locator('.stops-list .stop-row').first().waitFor();
+  const asked = () => phone.page.evaluate(() => (window as unknown as { __asked: Asked[] }).__asked);
   return { phone, asked };
 }
 
@@ -111,7 +95,7 @@ describe('next buses on the home rows', () => {
   });
 
   it('shows a faint dash, never an error view, for a stop that could not be asked', async () => {
-    await setStandinMode(standinUrl, '500');
+    await setStandinMode(phones.standinUrl, '500');
     const { phone } = await phoneWith(DEMO_STOPS.slice(0, 2));
     await expect.poll(() => phone.page.locator('.next-buses-unknown').count()).toBe(2);
     await expect(lineOf(phone, 'Home').locator('[aria-hidden="true"]').innerText()).resolves.toBe('—');
@@ -124,7 +108,7 @@ describe('next buses on the home rows', () => {
   it('sends no request from the home screen with the switch off', async () => {
     const { phone, asked } = await phoneWith(DEMO_STOPS, { settings: { nextBuses: 'false' } });
     await phone.page.waitForTimeout(1_500);
-    expect(asked).toEqual([]);
+    expect(await asked()).toEqual([]);
     expect(await phone.page.getByTestId('next-buses').count()).toBe(0);
   });
 
@@ -137,9 +121,9 @@ describe('next buses on the home rows', () => {
     await toggle.click();
     await expect.poll(() => phone.setting('nextBuses')).toBe('false');
     await expect.poll(() => phone.page.locator('.stops-page [data-testid="next-buses"]').count()).toBe(0);
-    const before = asked.length;
+    const before = (await asked()).length;
     await phone.page.waitForTimeout(1_000);
-    expect(asked.length).toBe(before);
+    expect((await asked()).length).toBe(before);
     await toggle.click();
     await expect.poll(() => phone.setting('nextBuses')).toBe('true');
     await expect.poll(() => phone.page.locator('.stops-page [data-testid="next-buses"]').count()).toBe(6);
@@ -175,12 +159,13 @@ describe('the request budget', () => {
       await phone.page.waitForTimeout(60);
       await phone.context.clock.runFor(5_000);
     }
-    const times = asked.map((a) => a.at).sort((a, b) => a - b);
+    const requests = await asked();
+    const times = requests.map((a) => a.at).sort((a, b) => a - b);
     const busiest = Math.max(...times.map((t) => times.filter((u) => u >= t && u < t + 60_000).length));
     expect(busiest).toBeLessThan(60);
     expect(busiest).toBeLessThanOrEqual(42);
     // Every stop was asked at least once: the budget did not starve the rows.
-    const askedStops = new Set(asked.map((a) => new URL(a.url, appUrl).searchParams.get('q')));
+    const askedStops = new Set(requests.map((a) => new URL(a.url, phones.appUrl).searchParams.get('q')));
     expect(askedStops.size).toBe(30);
     expect(times.at(-1)! - times[0]).toBeGreaterThan(120_000);
   });

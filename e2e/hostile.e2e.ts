@@ -1,31 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openPhone, type PhonePage } from './browser';
+import { describe, expect, it } from 'vitest';
+import { phoneHooks, withStops, type PhonePage } from './phones';
 
-let browser: Browser;
-const appUrl = inject('appUrl');
-let phone: PhonePage | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await phone?.context.close();
-  phone = undefined;
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const phones = phoneHooks();
+const { appUrl } = phones;
 
 const BROKEN = { id: '2026-11-01T08:00:00.000', stopName: 'Quarry', stopCode: '900013', stopId: '900013' };
 
 async function phoneWithBrokenStop(): Promise<PhonePage> {
-  const stored = { ...BROKEN, priority: 500, date: BROKEN.id };
-  phone = await openPhone(browser, appUrl, {
-    settings: { stopsdata: JSON.stringify(JSON.stringify({ stops: [stored] })), oldDataLoaded: '{"loaded":true}' },
-  });
-  await phone.page.locator('.stops-list .stop-row').first().waitFor();
-  return phone;
+  return phones.open('', { settings: withStops([{ ...BROKEN, priority: 500, date: BROKEN.id }]), waitFor: 'rows' });
 }
 
 describe('an arrivals page that cannot be read', () => {

@@ -1,37 +1,21 @@
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, openPhone, type PhonePage } from './browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { phoneHooks, withStops, type PhonePage } from './phones';
 
-let browser: Browser;
-const appUrl = inject('appUrl');
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  for (const c of contexts.splice(0)) await c.close();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const phones = phoneHooks();
 
 /** `count` saved stops named "Stop <i>", latest use first, as the app stores them (dates in full or as days). */
-function stopsdata(count: number, days = false): string {
+function savedStops(count: number, days = false) {
   const base = Date.UTC(2026, 10, 30, 12);
-  const stops = Array.from({ length: count }, (_, i) => {
+  return Array.from({ length: count }, (_, i) => {
     const full = new Date(base - i * (days ? 86_400_000 : 60_000)).toISOString().replace('Z', '');
     const date = days ? full.slice(0, 10) : full;
     return { id: date, stopName: `Stop ${i}`, stopCode: `${400000 + i}`, stopId: `${400000 + i}`, priority: 500, date };
   });
-  return JSON.stringify(JSON.stringify({ stops }));
 }
 
 async function longList(count: number, days = false): Promise<PhonePage> {
-  const phone = await openPhone(browser, appUrl, {
-    settings: { stopsdata: stopsdata(count, days), oldDataLoaded: '{"loaded":true}', sort: '1' },
-  });
-  contexts.push(phone.context);
+  const phone = await phones.open('', { settings: withStops(savedStops(count, days), { sort: '1' }) });
   await phone.page.locator('.stop-row').first().waitFor();
   return phone;
 }

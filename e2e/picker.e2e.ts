@@ -1,43 +1,44 @@
 import { createRequire } from 'node:module';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openPhone, type PhonePage } from './browser';
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import {
+  appErrors as pageErrors,
+  editorPage,
+  IMPORTED,
+  openAddEditor,
+  phoneHooks,
+  pickerReady,
+  type PhonePage,
+} from './phones';
 
 const require = createRequire(import.meta.url);
+const labels = JSON.parse(readFileSync(new URL('../public/locales/EN_US.json', import.meta.url), 'utf8')) as {
+  filterstops: Record<string, string>;
+};
 
-let browser: Browser;
-const appUrl = inject('appUrl');
-let phone: PhonePage | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await phone?.context.close();
-  phone = undefined;
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const phones = phoneHooks();
 
 const CPW_84 = { stop_id: '401253', stop_name: 'CENTRAL PARK WEST/W 84 ST' };
 
-/** The picker pushed over the test harness, with its first markers on the map. */
+const tile = (p: PhonePage) => editorPage(p).locator('.stop-tile');
+/** The stop the editor holds, as its tile shows it: name and code, or the prompt to pick one. */
+const tileText = async (p: PhonePage) => [
+  await tile(p).locator('.stop-tile-title').innerText(),
+  await tile(p).locator('.stop-tile-subtitle').innerText(),
+];
+const NOTHING = [labels.filterstops.selectStops, labels.filterstops.tapToSelectAStop];
+
+/**
+ * The picker as a rider reaches it (home, "Add stop", the editor's stop tile), with
+ * its first markers on the map. No tile server: anything not on this machine is
+ * refused, so the map draws its markers over blank tiles.
+ */
 async function openPicker(): Promise<PhonePage> {
-  phone = await openPhone(browser, `${appUrl}?picker-harness`);
-  // No tile server: anything not on this machine is refused, so the map draws markers over blank tiles.
-  await phone.context.route(
-    (url) => url.hostname !== '127.0.0.1',
-    (route) => route.abort(),
-  );
-  await phone.page.locator('.open-picker').click();
-  await phone.page.locator('.filterstop-page .leaflet-marker-icon').first().waitFor();
-  // Until the page's entrance is over, the screen stack takes the pointer, not the map.
-  await phone.page.waitForFunction(() => {
-    const map = document.querySelector('.filterstop-page .world-map')!;
-    const r = map.getBoundingClientRect();
-    return map.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2));
-  });
+  const phone = await phones.open('', { settings: IMPORTED, localOnly: true, waitFor: 'home' });
+  await openAddEditor(phone);
+  expect(await tileText(phone)).toEqual(NOTHING);
+  await tile(phone).click();
+  await pickerReady(phone);
   return phone;
 }
 
@@ -82,17 +83,13 @@ async function dragEast(p: PhonePage, pixels: number) {
   });
 }
 
-const result = (p: PhonePage) => p.page.locator('.picker-result').innerText();
-
+/** Once the picker has closed, the stop it gave back as the editor's tile shows it. */
 async function chosen(p: PhonePage) {
   await p.page.locator('.filterstop-page').waitFor({ state: 'detached' });
-  await expect.poll(() => result(p)).not.toBe('');
-  const text = await result(p);
-  return text === 'nothing' ? text : JSON.parse(text);
+  await expect.poll(() => editorPage(p).isVisible()).toBe(true);
+  return tileText(p);
 }
-
-/** Page errors, leaving out the tiles that could not be fetched. */
-const pageErrors = (p: PhonePage) => p.errors.filter((e) => !e.startsWith('Failed to load resource'));
+const CPW_84_TILE = [CPW_84.stop_name, CPW_84.stop_id];
 
 async function search(p: PhonePage, text: string) {
   const input = p.page.locator('.filterstop-search input');
@@ -149,18 +146,18 @@ describe('choosing a stop', () => {
     const info = p.page.locator('.world-map-info');
     await info.waitFor();
     expect(await info.innerText()).toBe(`Stop: ${CPW_84.stop_name}\nTap to select`);
-    expect(await result(p)).toBe('');
+    // The first tap chose nothing yet: the picker is still up, the editor still empty.
+    expect(await p.page.locator('.filterstop-page').count()).toBe(1);
+    expect(await tileText(p)).toEqual(NOTHING);
     await marker.click();
-    expect(await chosen(p)).toMatchObject(CPW_84);
+    await expect.poll(() => chosen(p)).toEqual(CPW_84_TILE);
   });
 
   it('returns the stop from a tap on its info window', async () => {
     const p = await openPicker();
     await p.page.locator(`.leaflet-marker-icon[data-marker-id="${CPW_84.stop_id}"]`).click();
     await p.page.locator('.world-map-info').click();
-    const stop = await chosen(p);
-    expect(stop).toMatchObject(CPW_84);
-    expect(typeof stop.stop_lat).toBe('number');
+    await expect.poll(() => chosen(p)).toEqual(CPW_84_TILE);
   });
 
   it('lists a stop found by its code with its code under its name, and returns it from its row', async () => {
@@ -172,7 +169,7 @@ describe('choosing a stop', () => {
     expect(await row.locator('.filterstop-row-name').innerText()).toBe(CPW_84.stop_name);
     expect(await row.locator('.filterstop-row-code').innerText()).toBe(`Stop Code: ${CPW_84.stop_id}`);
     await row.click();
-    expect(await chosen(p)).toMatchObject(CPW_84);
+    await expect.poll(() => chosen(p)).toEqual(CPW_84_TILE);
   });
 
   it('finds a name with an apostrophe, and the clear button empties the field but keeps the list', async () => {
@@ -209,7 +206,7 @@ describe('choosing a stop', () => {
   it('returns nothing on back', async () => {
     const p = await openPicker();
     await p.page.locator('.filterstop-page ion-back-button').click();
-    expect(await chosen(p)).toBe('nothing');
+    expect(await chosen(p)).toEqual(NOTHING);
   });
 });
 

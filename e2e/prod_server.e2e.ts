@@ -1,28 +1,25 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Response } from 'playwright-core';
+import type { Response } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { createProdServer } from '../server/prod_server.mjs';
-import { startStandin, type Standin } from '../server/standin.mjs';
-import { launchBrowser, openPhone, type PhonePage } from './browser';
+import { startStandin, type Standin } from '../server/standin/standin.mjs';
+import { phoneHooks, withStops, type PhonePage } from './phones';
 
-let browser: Browser;
 let standin: Standin;
 const servers: FastifyInstance[] = [];
-const phones: PhonePage[] = [];
 
 beforeAll(async () => {
-  browser = await launchBrowser();
   standin = await startStandin();
 });
 afterEach(async () => {
-  for (const phone of phones.splice(0)) await phone.context.close();
   await Promise.all(servers.splice(0).map((s) => s.close()));
   standin.clearRequests();
 });
 afterAll(async () => {
-  await browser?.close();
   await standin?.close();
 });
+// After the hooks above, so that each test's phones are closed before its servers.
+const phones = phoneHooks();
 
 /** The built app on the production server, its forwarder pointed at the stand-in. */
 async function serve(rateLimitMax = 100): Promise<string> {
@@ -32,13 +29,10 @@ async function serve(rateLimitMax = 100): Promise<string> {
 }
 
 async function phoneWithStop(url: string, stopCode: string): Promise<PhonePage> {
-  const stored = [{ id: 'a', stopName: 'Corner', stopCode, stopId: stopCode, priority: 500, date: null }];
-  const phone = await openPhone(browser, url, {
-    settings: { stopsdata: JSON.stringify(JSON.stringify({ stops: stored })), oldDataLoaded: '{"loaded":true}' },
+  return phones.open(url, {
+    settings: withStops([{ id: 'a', stopName: 'Corner', stopCode, date: null }]),
+    waitFor: 'rows',
   });
-  phones.push(phone);
-  await phone.page.locator('.stops-list .stop-row').first().waitFor();
-  return phone;
 }
 
 /** Opens the saved stop, waits for its rows and goes back home; returns the first row's time. */
@@ -59,7 +53,7 @@ describe('production server', () => {
   it('serves the app compressed, hashed files for good, and the page itself checked each time', async () => {
     const url = await serve();
     const responses: Response[] = [];
-    const context = await browser.newContext();
+    const context = phones.track(await phones.browser.newContext());
     const page = await context.newPage();
     page.on('response', (r) => responses.push(r));
     await page.goto(url);

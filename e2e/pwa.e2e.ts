@@ -1,30 +1,26 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { createProdServer } from '../server/prod_server.mjs';
-import { startStandin, type Standin } from '../server/standin.mjs';
-import { launchBrowser, openPhone, type PhonePage } from './browser';
+import { startStandin, type Standin } from '../server/standin/standin.mjs';
+import { phoneHooks, withStops, type PhonePage } from './phones';
 
 // Each test has a server of its own that it can switch off, so "offline" means no
 // server at all rather than an emulation that a service worker might slip past.
-let browser: Browser;
 let standin: Standin;
 let server: FastifyInstance | undefined;
-let phone: PhonePage | undefined;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
   standin = await startStandin();
 });
 afterEach(async () => {
-  await phone?.context.close();
   await server?.close();
-  phone = server = undefined;
+  server = undefined;
 });
 afterAll(async () => {
-  await browser?.close();
   await standin?.close();
 });
+// After the hooks above, so that each test's phones are closed before its server.
+const phones = phoneHooks();
 
 async function serve(): Promise<string> {
   server = await createProdServer({ distDir: 'dist', origin: standin.url });
@@ -38,10 +34,7 @@ const SAVED = [
 
 /** First visit: the app starts and its service worker has kept every file of the build. */
 async function installed(url: string): Promise<PhonePage> {
-  phone = await openPhone(browser, url, {
-    settings: { stopsdata: JSON.stringify(JSON.stringify({ stops: SAVED })), oldDataLoaded: '{"loaded":true}' },
-  });
-  await phone.page.locator('.stops-list .stop-row').first().waitFor();
+  const phone = await phones.open(url, { settings: withStops(SAVED), waitFor: 'rows' });
   // The precache is filled while the worker installs, so an activated worker holds every file.
   const state = await phone.page.evaluate(
     () =>
@@ -72,7 +65,7 @@ const savedNames = (p: PhonePage) => p.page.locator('.stops-list .stop-name').al
 describe('installable web app', () => {
   it('has a valid manifest whose icons are the sizes it names', async () => {
     const url = await serve();
-    const context = await browser.newContext();
+    const context = phones.track(await phones.browser.newContext());
     const page = await context.newPage();
     await page.goto(url);
     const manifest = await page.evaluate(async () => {
@@ -106,7 +99,9 @@ describe('installable web app', () => {
     expect(manifest.startUrl).toBe(url);
     expect(manifest.startUrl.startsWith(manifest.scope)).toBe(true);
     expect(manifest.icons).toEqual([
+      { sizes: '64x64', type: 'image/png', drawn: '64x64' },
       { sizes: '192x192', type: 'image/png', drawn: '192x192' },
+      { sizes: '512x512', type: 'image/png', drawn: '512x512' },
       { sizes: '512x512', type: 'image/png', drawn: '512x512' },
     ]);
   });

@@ -1,35 +1,17 @@
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { createServer, type AddressInfo } from 'node:net';
-import { launchBrowser, openPhone, type PhonePage } from './browser';
-import { arrivalsPage, homeRow, openStop, phoneWithStops, setStandinMode } from './stops_fixture';
+import { arrivalsPage, homeRow, openStop, phoneHooks, setStandinMode, withStops, type PhonePage } from './phones';
 
-let browser: Browser;
-const appUrl = inject('appUrl');
-const standinUrl = inject('standinUrl');
-const phones: PhonePage[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  for (const phone of phones.splice(0)) await phone.context.close();
-  await setStandinMode(standinUrl, 'normal');
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const phones = phoneHooks();
+const { appUrl, standinUrl } = phones;
 
 const LIBRARY = { stopName: 'Library', stopCode: '401913' };
 const QUIET = { stopName: 'Quiet corner', stopCode: '600318' };
 
-async function phone(opts: { fakeClock?: boolean } = {}): Promise<PhonePage> {
-  const p = await phoneWithStops(browser, appUrl, [LIBRARY, QUIET], opts);
-  phones.push(p);
-  return p;
-}
+const phone = (opts: { fakeClock?: boolean } = {}): Promise<PhonePage> =>
+  phones.open('', { ...opts, settings: withStops([LIBRARY, QUIET]), waitFor: 'rows' });
 
 const firstTime = (p: PhonePage) => arrivalsPage(p).locator('.arrival-row .arrival-time').first();
 
@@ -132,8 +114,7 @@ describe('npm run demo', () => {
       // The demo builds the app for itself first.
       await expect.poll(() => demo.output().out, { timeout: 50_000 }).toMatch(/http:\/\/127\.0\.0\.1:\d+\//);
       const url = /(http:\/\/127\.0\.0\.1:\d+\/)/.exec(demo.output().out)![1];
-      const p = await openPhone(browser, url);
-      phones.push(p);
+      const p = await phones.open(url);
       const asked = new Set<string>();
       p.page.on('request', (r) => {
         if (/^https?:/.test(r.url())) asked.add(new URL(r.url()).host);

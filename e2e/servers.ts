@@ -1,5 +1,5 @@
 import { preview } from 'vite';
-import { startStandin } from '../server/standin.mjs';
+import { startStandin } from '../server/standin/standin.mjs';
 
 export interface AppServers {
   appUrl: string;

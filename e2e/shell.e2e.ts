@@ -1,22 +1,13 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openPhone } from './browser';
+import { phoneHooks, stopsdata, type PhonePage } from './phones';
 
-let browser: Browser;
-const appUrl = inject('appUrl');
+const phones = phoneHooks();
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-const isDark = (phone: Awaited<ReturnType<typeof openPhone>>) =>
+const isDark = (phone: PhonePage) =>
   phone.page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'));
 
-const background = (phone: Awaited<ReturnType<typeof openPhone>>) =>
+const background = (phone: PhonePage) =>
   phone.page.evaluate(() => {
     // The theme's background colour as the browser resolves it.
     const probe = document.createElement('div');
@@ -27,14 +18,14 @@ const background = (phone: Awaited<ReturnType<typeof openPhone>>) =>
     return colour;
   });
 
-async function started(phone: Awaited<ReturnType<typeof openPhone>>) {
+async function started(phone: PhonePage) {
   await expect.poll(() => phone.page.locator('.stops-page ion-title').innerText()).toBe('Ambrelin');
   await phone.page.locator('.stops-header, .stops-empty').first().waitFor();
 }
 
 describe('start-up', () => {
   it('starts light on a fresh install, with the title and no console error', async () => {
-    const phone = await openPhone(browser, appUrl, { colorScheme: 'dark' });
+    const phone = await phones.open('', { colorScheme: 'dark' });
     await started(phone);
     expect(await isDark(phone)).toBe(false);
     expect(await background(phone)).toBe('rgb(255, 255, 255)');
@@ -44,7 +35,7 @@ describe('start-up', () => {
   });
 
   it('starts dark with a stored theme 1', async () => {
-    const phone = await openPhone(browser, appUrl, { settings: { theme: '1' } });
+    const phone = await phones.open('', { settings: { theme: '1' } });
     await started(phone);
     expect(await isDark(phone)).toBe(true);
     expect(await background(phone)).toBe('rgb(96, 125, 139)');
@@ -52,7 +43,7 @@ describe('start-up', () => {
   });
 
   it('follows the device with a stored theme 2, also while running', async () => {
-    const phone = await openPhone(browser, appUrl, { settings: { theme: '2' }, colorScheme: 'dark' });
+    const phone = await phones.open('', { settings: { theme: '2' }, colorScheme: 'dark' });
     await started(phone);
     expect(await isDark(phone)).toBe(true);
     await phone.page.emulateMedia({ colorScheme: 'light' });
@@ -63,15 +54,8 @@ describe('start-up', () => {
   });
 
   it('keeps the open page when the device switches between light and dark', async () => {
-    const stops = JSON.stringify(
-      JSON.stringify({
-        stops: [{ id: 'a', stopName: 'Work', stopCode: '308209', stopId: '308209', priority: 500, date: null }],
-      }),
-    );
-    const phone = await openPhone(browser, appUrl, {
-      settings: { theme: '2', stopsdata: stops },
-      colorScheme: 'light',
-    });
+    const stops = stopsdata([{ id: 'a', stopName: 'Work', stopCode: '308209', date: null }]);
+    const phone = await phones.open('', { settings: { theme: '2', stopsdata: stops }, colorScheme: 'light' });
     await started(phone);
     await phone.page.getByText('Work', { exact: true }).click();
     await phone.page.getByText('Stop: 308209').waitFor();
@@ -84,7 +68,7 @@ describe('start-up', () => {
   });
 
   it('starts without failing with a stored theme 7', async () => {
-    const phone = await openPhone(browser, appUrl, { settings: { theme: '7' }, colorScheme: 'dark' });
+    const phone = await phones.open('', { settings: { theme: '7' }, colorScheme: 'dark' });
     await started(phone);
     expect(await isDark(phone)).toBe(false);
     expect(phone.errors).toEqual([]);
@@ -92,7 +76,7 @@ describe('start-up', () => {
   });
 
   it.each(['abc', '"abc"', '1.5', '1e2'])('starts light with a stored theme %s, which stays stored', async (text) => {
-    const phone = await openPhone(browser, appUrl, { settings: { theme: text }, colorScheme: 'dark' });
+    const phone = await phones.open('', { settings: { theme: text }, colorScheme: 'dark' });
     await started(phone);
     expect(await isDark(phone)).toBe(false);
     expect(phone.consoleLines.some((l) => l.includes('"theme"') && l.includes('not an integer'))).toBe(true);
@@ -103,20 +87,7 @@ describe('start-up', () => {
 });
 
 describe('language', () => {
-  const oneStop = JSON.stringify(
-    JSON.stringify({
-      stops: [
-        {
-          id: '2026-12-01T08:00:00.000',
-          stopName: 'Work',
-          stopCode: '308209',
-          stopId: '308209',
-          priority: 500,
-          date: '2026-12-01T08:00:00.000',
-        },
-      ],
-    }),
-  );
+  const oneStop = stopsdata([{ stopName: 'Work', stopCode: '308209' }]);
 
   it.each([
     ['es-MX', 'ES_ES'],
@@ -124,7 +95,7 @@ describe('language', () => {
     ['en-GB', 'EN_US'],
   ])('a %s device shows the labels of %s', async (locale, file) => {
     const labels = JSON.parse(readFileSync(new URL(`../public/locales/${file}.json`, import.meta.url), 'utf8'));
-    const phone = await openPhone(browser, appUrl, { locale, settings: { stopsdata: oneStop } });
+    const phone = await phones.open('', { locale, settings: { stopsdata: oneStop } });
     await started(phone);
     await expect.poll(() => phone.page.locator('.stops-header').innerText()).toBe(labels.stops.myStops);
     await phone.context.close();

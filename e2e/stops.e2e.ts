@@ -1,54 +1,23 @@
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openPhone, type PhonePage, type PhoneOptions } from './browser';
+import { IMPORTED, phoneHooks, savedStop as stop, stopsdata, type PhoneOptions, type PhonePage } from './phones';
 import type { StopMap } from '../src/data/models';
 
 const labels = JSON.parse(readFileSync(new URL('../public/locales/EN_US.json', import.meta.url), 'utf8')) as {
   stops: Record<string, string>;
 };
 
-let browser: Browser;
-const appUrl = inject('appUrl');
-let phone: PhonePage | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await phone?.context.close();
-  phone = undefined;
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-/** A saved stop with its members in the order the app writes them. */
-const stop = (stopName: string, stopId: string, priority: number, date: string): StopMap => ({
-  id: date,
-  stopName,
-  stopCode: `MTA_${stopId}`,
-  stopId,
-  priority,
-  date,
-});
+const phones = phoneHooks();
 
 const home = stop('Home', '308209', 500, '2026-11-01T08:00:00.000');
 const work = stop('Work', '401234', 900, '2026-11-02T08:00:00.000');
 const gym = stop('Gym', '550685', 100, '2026-11-03T08:00:00.000123');
 
-/** "stopsdata" as the store keeps it: the list's JSON text as a JSON string literal. */
-const stopsdata = (stops: StopMap[]) => JSON.stringify(JSON.stringify({ stops }));
-
 async function open(settings: Record<string, string>, opts: Omit<PhoneOptions, 'settings'> = {}): Promise<PhonePage> {
-  phone = await openPhone(browser, appUrl, { settings: { oldDataLoaded: '{"loaded":true}', ...settings }, ...opts });
-  await phone.page.locator('.stops-header, .stops-empty').first().waitFor();
-  return phone;
+  return phones.open('', { settings: { ...IMPORTED, ...settings }, waitFor: 'home', ...opts });
 }
 
-async function storedStops(p: PhonePage): Promise<StopMap[]> {
-  return (JSON.parse(JSON.parse((await p.setting('stopsdata'))!) as string) as { stops: StopMap[] }).stops;
-}
+const storedStops = (p: PhonePage) => p.storedStops<StopMap>();
 
 const rowNames = (p: PhonePage) => p.page.locator('.stop-row .stop-name').allInnerTexts();
 
@@ -100,10 +69,9 @@ describe('the saved stops list', () => {
   });
 
   it("takes over the older release's stops on first start, once", async () => {
-    phone = await openPhone(browser, appUrl, {
+    const p = await phones.open('', {
       settings: { paradas: JSON.stringify({ stopModel: [{ id: '1', name: 'Home', naptan: 'x', stop: '123' }] }) },
     });
-    const p = phone;
     await p.page.locator('.stop-row').first().waitFor();
     expect(await rowNames(p)).toEqual(['Home']);
     expect(await p.page.locator('.stop-row .stop-subtitle').innerText()).toBe(`123\n${labels.stops.stopCode}: 123`);

@@ -1,18 +1,10 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPhone, type PhonePage } from './browser';
+import type { Page } from 'playwright-core';
+import { phoneHooks, type PhonePage } from './phones';
 
-let browser: Browser;
-const appUrl = inject('appUrl');
+const phones = phoneHooks();
 const assetSize = readFileSync('public/assets/stops.db').length;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 
 /** The stored copy's size in the page's IndexedDB, or null when there is none. */
 const storedSize = (page: Page) =>
@@ -37,7 +29,7 @@ const opened = (phone: PhonePage) =>
 
 describe('stop database in the browser', () => {
   it('copies the database on first start and opens the stored copy later', async () => {
-    const phone = await openPhone(browser, appUrl);
+    const phone = await phones.open();
     await homeShown(phone);
     await opened(phone).toBe(1);
     expect(phone.consoleLines).toContain('open db SqlJsDatabase(stops.db)');
@@ -54,7 +46,7 @@ describe('stop database in the browser', () => {
   });
 
   it('replaces a stored copy that cannot be opened', async () => {
-    const phone = await openPhone(browser, appUrl);
+    const phone = await phones.open();
     await opened(phone).toBe(1);
     await phone.page.evaluate(
       () =>
@@ -76,7 +68,7 @@ describe('stop database in the browser', () => {
   });
 
   it('still starts when the browser has no IndexedDB', async () => {
-    const phone = await openPhone(browser, appUrl);
+    const phone = await phones.open();
     await homeShown(phone);
     await phone.context.addInitScript(() =>
       Object.defineProperty(window, 'indexedDB', { configurable: true, get: () => undefined }),

@@ -1,43 +1,21 @@
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPhone, type PhonePage } from './browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { phoneHooks, savedStop, stopsdata, withStops } from './phones';
+import { readStops, STORE_PREFIX } from './web_store';
 import type { StopMap } from '../src/data/models';
 
-let browser: Browser;
-const appUrl = inject('appUrl');
-let phone: PhonePage | undefined;
+const phones = phoneHooks();
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await phone?.context.close();
-  phone = undefined;
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-const stop = (stopName: string, stopId: string, date: string): StopMap => ({
-  id: date,
-  stopName,
-  stopCode: `MTA_${stopId}`,
-  stopId,
-  priority: 500,
-  date,
-});
+const stop = (stopName: string, stopId: string, date: string) => savedStop(stopName, stopId, 500, date);
 const home = stop('Home', '308209', '2026-11-01T08:00:00.000');
 const work = stop('Work', '401234', '2026-11-02T08:00:00.000');
 const gym = stop('Gym', '550685', '2026-11-03T08:00:00.000');
 
-const STORE_KEY = 'CapacitorStorage.stopsdata';
-const stopsdata = (stops: StopMap[]) => JSON.stringify(JSON.stringify({ stops }));
+const STORE_KEY = `${STORE_PREFIX}stopsdata`;
 
 /** The app in two tabs of one browser, sharing one store. */
 async function twoTabs(stops: StopMap[]): Promise<[Page, Page]> {
-  phone = await openPhone(browser, appUrl, {
-    settings: { oldDataLoaded: '{"loaded":true}', stopsdata: stopsdata(stops) },
-  });
+  const phone = await phones.open('', { settings: withStops(stops) });
   const first = phone.page;
   // Opened from the first tab, the second inherits its session and so keeps the store as it is.
   const [second] = await Promise.all([
@@ -49,12 +27,7 @@ async function twoTabs(stops: StopMap[]): Promise<[Page, Page]> {
 }
 
 const rowNames = (tab: Page) => tab.locator('.stop-row .stop-name').allInnerTexts();
-const stored = async (tab: Page) =>
-  (
-    JSON.parse(JSON.parse((await tab.evaluate((key) => localStorage.getItem(key), STORE_KEY))!) as string) as {
-      stops: StopMap[];
-    }
-  ).stops;
+const stored = (tab: Page) => readStops<StopMap>(tab);
 
 async function deleteThroughTheScreen(tab: Page, name: string): Promise<void> {
   // A tab in the background gets no animation frames, and the row's gesture needs them.

@@ -4,7 +4,7 @@
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { build, preview } from 'vite';
-import { startStandin } from '../server/standin.mjs';
+import { startStandin } from '../server/standin/standin.mjs';
 
 const PORT = Number(process.env.PORT || 8100);
 const root = fileURLToPath(new URL('..', import.meta.url));

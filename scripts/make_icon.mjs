@@ -1,7 +1,8 @@
-// Draws the app icon (a white bus on the brand blue grey) and writes it as a PNG.
+// Draws the app icon (a white bus on the brand blue grey) and writes it as a PNG, or as
+// an SVG when `out` ends in .svg (the source the web app's icons are generated from).
 // Usage: node scripts/make_icon.mjs [size] [out]
 import { writeFileSync } from 'node:fs';
-import { circle, encodePng, paint, roundRect } from './png_art.mjs';
+import { circle, encodePng, encodeSvg, paint, roundRect } from './png_art.mjs';
 
 const size = Number(process.argv[2] ?? 192);
 const out = process.argv[3] ?? 'public/assets/icon.png';
@@ -21,6 +22,6 @@ const shapes = [
   [circle(0.66, 0.64, 0.045), GLASS],
 ];
 
-const png = encodePng(size, paint(size, shapes));
-writeFileSync(out, png);
-console.log(`wrote ${out} (${size}x${size}, ${png.length} bytes)`);
+const bytes = out.endsWith('.svg') ? encodeSvg(size, shapes) : encodePng(size, paint(size, shapes));
+writeFileSync(out, bytes);
+console.log(`wrote ${out} (${size}x${size}, ${bytes.length} bytes)`);

@@ -1,13 +1,36 @@
 // Shared by the artwork scripts: paints shapes in a 0..1 square and encodes the pixels as a PNG.
 import { deflateSync } from 'node:zlib';
 
-export const roundRect = (x0, y0, x1, y1, r) => (x, y) => {
-  if (x < x0 || x > x1 || y < y0 || y > y1) return false;
-  const cx = Math.min(Math.max(x, x0 + r), x1 - r);
-  const cy = Math.min(Math.max(y, y0 + r), y1 - r);
-  return (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
-};
-export const circle = (cx, cy, r) => (x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
+// Each shape is a hit test over the 0..1 square; it also carries its SVG element, so
+// the same drawing can be written as a vector source (see `encodeSvg`).
+export const roundRect = (x0, y0, x1, y1, r) =>
+  Object.assign(
+    (x, y) => {
+      if (x < x0 || x > x1 || y < y0 || y > y1) return false;
+      const cx = Math.min(Math.max(x, x0 + r), x1 - r);
+      const cy = Math.min(Math.max(y, y0 + r), y1 - r);
+      return (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
+    },
+    { svg: `<rect x="${x0}" y="${y0}" width="${+(x1 - x0).toFixed(6)}" height="${+(y1 - y0).toFixed(6)}" rx="${r}"` },
+  );
+export const circle = (cx, cy, r) =>
+  Object.assign((x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r, { svg: `<circle cx="${cx}" cy="${cy}" r="${r}"` });
+
+const hex = (c) => '#' + c.map((v) => v.toString(16).padStart(2, '0')).join('');
+
+/** `shapes` as a square SVG of `size` px (shapes without an SVG form, such as clipped ones, are refused). */
+export function encodeSvg(size, shapes) {
+  const body = shapes.map(([hit, c]) => {
+    if (!hit.svg) throw new Error('shape has no SVG form');
+    return `  ${hit.svg} fill="${hex(c)}"/>`;
+  });
+  return [
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 1 1">`,
+    ...body,
+    '</svg>',
+    '',
+  ].join('\n');
+}
 
 /**
  * RGBA pixels of `shapes` ([hit, colour] pairs; later ones paint over earlier ones),

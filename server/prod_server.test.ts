@@ -9,8 +9,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createCachingForwarder, MAX_CACHED_BODY } from './prod_cache.mjs';
 import { createProdServer, settingsFromEnv, staticCacheControl, trustProxySetting } from './prod_server.mjs';
-import { startStandin, type Standin } from './standin.mjs';
-import { rawRequest } from './test_http';
+import { startStandin, type Standin } from './standin/standin.mjs';
+import { rawRequest } from './standin/test_http';
 
 const HASHED_SCRIPT = 'assets/index-Ab12_-xY.js';
 const BIG_TEXT = 'let stops = [];\n'.repeat(500);

@@ -16,6 +16,7 @@ const minimal = (): LocaleJson => ({
   app: { appName: 'Ambrelin' },
   filterstops: { stop: 'Map stop' },
   a11y: { menu: 'Open the menu' },
+  glance: { noBuses: 'No buses right now' },
 });
 
 const withSection = (name: string, value: unknown): LocaleJson => ({ ...minimal(), [name]: value });

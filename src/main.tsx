@@ -5,6 +5,7 @@ import { createRoot } from 'react-dom/client';
 // First, so the theme's styles come before every screen's own.
 import { BrightnessProvider, useAppliedTheme, useBrightnessFor, type ThemeMode } from './theme/brightness';
 import { whenIdle } from './core/lazy';
+import { useFirstEvent } from './core/bloc_react';
 import { AppNav } from './core/nav';
 import { LocalStorageManager } from './storage/local';
 import { DBProvider } from './storage/db_provider';
@@ -92,8 +93,8 @@ const homePage = () => <StopsPage />;
 /** The root application. */
 export function MyApp() {
   const notifier = useThemeNotifier();
-  // Ads start once, when the root's state is created.
-  useState(() => Ads.init());
+  // Ads start once, when the root is first mounted.
+  useFirstEvent(() => Ads.init());
   // The revision changes on every notification, so an unchanged value still redraws.
   const revision = useSyncExternalStore(
     (onChange) => notifier.addListener(onChange),

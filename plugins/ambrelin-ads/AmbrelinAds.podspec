@@ -12,10 +12,11 @@ Pod::Spec.new do |s|
   s.author = 'Ambrelin'
   s.source = { :path => '.' }
   s.source_files = 'ios/Sources/**/*.swift'
-  s.ios.deployment_target = '16.0'
+  s.ios.deployment_target = '15.0'
   s.dependency 'Capacitor'
   # The vendor's pods come from its own spec repository, named in ios/App/Podfile.
-  s.dependency 'Appodeal', '~> 4.0'
+  # The same major line as the Android bridge (plugins/ambrelin-ads/android/build.gradle).
+  s.dependency 'Appodeal', '~> 4.1.0'
   s.swift_version = '5.9'
   s.static_framework = true
 end

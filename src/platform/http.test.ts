@@ -2,7 +2,7 @@
 import { deflateSync, gzipSync } from 'node:zlib';
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startStandin, type Standin } from '../../server/standin.mjs';
+import { startStandin, type Standin } from '../../server/standin/standin.mjs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import {

@@ -92,14 +92,14 @@ export class Ads {
       void platformTracking()
         .request()
         .catch(() => false)
-        .then((allowed) => Ads._initAds(appKey, allowed))
+        .then(() => Ads._initAds(appKey))
         .catch(() => undefined);
     } else {
-      Ads._initAds(appKey, false).catch(() => undefined);
+      Ads._initAds(appKey).catch(() => undefined);
     }
   }
 
-  private static async _initAds(appKey: string, _ignored: boolean): Promise<void> {
+  private static async _initAds(appKey: string): Promise<void> {
     await platformAdsSdk().initialize({ appKey, consent: true, adTypes: INTERSTITIAL, testing: false });
     Ads.isAppodealInitialized = true;
   }

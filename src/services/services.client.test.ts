@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createArrivalsForwardHandler } from '../../server/arrivals_forward_handler.mjs';
-import { startStandin, type Standin } from '../../server/standin.mjs';
+import { startStandin, type Standin } from '../../server/standin/standin.mjs';
 import { config } from '../config';
 import { RecordingConsole, setConsoleForTest } from '../platform/console';
 import { domHtmlParser, setHtmlParserForTest } from '../platform/html';
@@ -19,7 +19,8 @@ const { JSDOM } = (await import(/* @vite-ignore */ jsdomName)) as {
   JSDOM: new () => { window: { DOMParser: new () => DOMParser } };
 };
 
-const savedPage = (name: string) => readFileSync(path.join(import.meta.dirname, '../../server/pages', name), 'utf8');
+const savedPage = (name: string) =>
+  readFileSync(path.join(import.meta.dirname, '../../server/standin/pages', name), 'utf8');
 
 let standin: Standin;
 let forwarder: http.Server;

@@ -9,7 +9,7 @@ import { HOSTILE_PAGES } from '../test_support/hostile_pages';
 import { propertyRuns, propertyTimeout } from '../test_support/property_runs';
 import { ArrivalsFailure, ArrivalsPageError, parseArrivalsPage, plainText, RestServiceManager } from './services';
 
-const pagesDir = path.join(import.meta.dirname, '../../server/pages');
+const pagesDir = path.join(import.meta.dirname, '../../server/standin/pages');
 const SAVED = readdirSync(pagesDir)
   .filter((name) => name.endsWith('.html'))
   .map((name) => readFileSync(path.join(pagesDir, name), 'utf8'));

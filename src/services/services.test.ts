@@ -17,7 +17,8 @@ import {
   trimWhiteSpace,
 } from './services';
 
-const savedPage = (name: string) => readFileSync(path.join(import.meta.dirname, '../../server/pages', name), 'utf8');
+const savedPage = (name: string) =>
+  readFileSync(path.join(import.meta.dirname, '../../server/standin/pages', name), 'utf8');
 
 /** A row as the parser builds it; `destination` without its "Destination: " prefix. */
 const row = (time: string, line: string, destination: string, distance: string) =>

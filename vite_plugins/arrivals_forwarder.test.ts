@@ -22,10 +22,10 @@ import {
   FORWARDER_FAILURE_HEADER,
   MAX_FORWARDED_BYTES,
 } from './arrivals_forwarder';
-import { startStandin, type Standin } from './standin.mjs';
-import { rawRequest } from './test_http';
+import { startStandin, type Standin } from '../server/standin/standin.mjs';
+import { rawRequest } from '../server/standin/test_http';
 
-const saved = (name: string) => readFileSync(path.join(import.meta.dirname, 'pages', name), 'utf8');
+const saved = (name: string) => readFileSync(path.join(import.meta.dirname, '../server/standin/pages', name), 'utf8');
 
 async function listen(handler: http.RequestListener): Promise<{ url: string; close: () => Promise<void> }> {
   const server = http.createServer(handler);

@@ -1,5 +1,9 @@
 import type { Plugin } from 'vite';
-import { arrivalsOrigin, createArrivalsForwardHandler, type ForwardHandler } from './arrivals_forward_handler.mjs';
+import {
+  arrivalsOrigin,
+  createArrivalsForwardHandler,
+  type ForwardHandler,
+} from '../server/arrivals_forward_handler.mjs';
 
 export {
   ARRIVALS_PATH,
@@ -10,8 +14,8 @@ export {
   arrivalsOrigin,
   arrivalsTimeoutMs,
   createArrivalsForwardHandler,
-} from './arrivals_forward_handler.mjs';
-export type { ForwardHandler } from './arrivals_forward_handler.mjs';
+} from '../server/arrivals_forward_handler.mjs';
+export type { ForwardHandler } from '../server/arrivals_forward_handler.mjs';
 
 /**
  * A web page may not read the agency's site cross-origin nor choose its

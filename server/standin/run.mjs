@@ -1,9 +1,9 @@
 #!/usr/bin/env node
 // Runs the stand-in for the agency's stop page:
-//   node scripts/standin.mjs [--port 4545] [--pages server/pages] [--mode normal|fail|hang|500|malformed]
+//   node server/standin/run.mjs [--port 4545] [--pages server/standin/pages] [--mode normal|fail|hang|500|malformed]
 // then point the dev server at it: AMBRELIN_ARRIVALS_ORIGIN=http://127.0.0.1:4545 npm run dev
 import { parseArgs } from 'node:util';
-import { startStandin, STANDIN_MODES } from '../server/standin.mjs';
+import { startStandin, STANDIN_MODES } from './standin.mjs';
 
 const { values } = parseArgs({
   options: {

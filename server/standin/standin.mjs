@@ -1,5 +1,5 @@
 // A local stand-in for the agency's mobile stop page, for tests and offline work.
-// Plain JavaScript so that Node 20 runs it directly (scripts/standin.mjs) and Vitest imports it.
+// Plain JavaScript so that Node 20 runs it directly (server/standin/run.mjs) and Vitest imports it.
 import http from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';

@@ -1,5 +1,5 @@
 import type { VitePWAOptions } from 'vite-plugin-pwa';
-import { ARRIVALS_PATH } from './arrivals_forward_handler.mjs';
+import { ARRIVALS_PATH } from '../server/arrivals_forward_handler.mjs';
 
 /** The brand blue grey the icon is drawn on. */
 const BRAND = '#607d8b';
@@ -26,9 +26,29 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     orientation: 'portrait',
     theme_color: BRAND,
     background_color: '#ffffff',
+    // Generated from public/pwa/icon.svg by `npm run pwa:assets`; the screenshots by
+    // `npm run pwa:screenshots` from the built app.
     icons: [
-      { src: 'assets/icon.png', sizes: '192x192', type: 'image/png' },
-      { src: 'assets/icon-512.png', sizes: '512x512', type: 'image/png' },
+      { src: 'pwa/pwa-64x64.png', sizes: '64x64', type: 'image/png' },
+      { src: 'pwa/pwa-192x192.png', sizes: '192x192', type: 'image/png' },
+      { src: 'pwa/pwa-512x512.png', sizes: '512x512', type: 'image/png' },
+      { src: 'pwa/maskable-icon-512x512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+    screenshots: [
+      {
+        src: 'pwa/screenshot-home-390x844.png',
+        sizes: '390x844',
+        type: 'image/png',
+        form_factor: 'narrow',
+        label: 'Your saved stops, most important first',
+      },
+      {
+        src: 'pwa/screenshot-drawer-390x844.png',
+        sizes: '390x844',
+        type: 'image/png',
+        form_factor: 'narrow',
+        label: 'Sort order, backups and night mode',
+      },
     ],
   },
   // The icons are in the glob below already.
