@@ -13,6 +13,7 @@ export const localeSectionNames = [
   'app',
   'filterstops',
   'a11y',
+  'arrivals',
   'glance',
 ] as const;
 
@@ -364,6 +365,119 @@ export class Localea11y {
   }
 }
 
+/** Labels of the section "arrivals". */
+export class Localearrivals {
+  readonly #texts: ReadonlyMap<string, string>;
+
+  constructor(texts: ReadonlyMap<string, string>) {
+    this.#texts = new Map(texts);
+  }
+
+  get reload(): string | undefined {
+    return this.#texts.get('reload');
+  }
+
+  get sorry(): string | undefined {
+    return this.#texts.get('sorry');
+  }
+
+  get noBuses(): string | undefined {
+    return this.#texts.get('noBuses');
+  }
+
+  get destination(): string | undefined {
+    return this.#texts.get('destination');
+  }
+
+  get updatedAt(): string | undefined {
+    return this.#texts.get('updatedAt');
+  }
+
+  get lastUpdatedAt(): string | undefined {
+    return this.#texts.get('lastUpdatedAt');
+  }
+
+  get receivedJustNow(): string | undefined {
+    return this.#texts.get('receivedJustNow');
+  }
+
+  get receivedMinutesAgo(): string | undefined {
+    return this.#texts.get('receivedMinutesAgo');
+  }
+
+  get receivedHoursAgo(): string | undefined {
+    return this.#texts.get('receivedHoursAgo');
+  }
+
+  get loading(): string | undefined {
+    return this.#texts.get('loading');
+  }
+
+  get refreshing(): string | undefined {
+    return this.#texts.get('refreshing');
+  }
+
+  get stopCode(): string | undefined {
+    return this.#texts.get('stopCode');
+  }
+
+  get failureOffline(): string | undefined {
+    return this.#texts.get('failureOffline');
+  }
+
+  get failureUnreachable(): string | undefined {
+    return this.#texts.get('failureUnreachable');
+  }
+
+  get failureTimeout(): string | undefined {
+    return this.#texts.get('failureTimeout');
+  }
+
+  get failureRateLimited(): string | undefined {
+    return this.#texts.get('failureRateLimited');
+  }
+
+  get failureUnreadable(): string | undefined {
+    return this.#texts.get('failureUnreadable');
+  }
+
+  get failureOther(): string | undefined {
+    return this.#texts.get('failureOther');
+  }
+
+  get technicalDetails(): string | undefined {
+    return this.#texts.get('technicalDetails');
+  }
+
+  get serviceAlerts(): string | undefined {
+    return this.#texts.get('serviceAlerts');
+  }
+
+  get more(): string | undefined {
+    return this.#texts.get('more');
+  }
+
+  get less(): string | undefined {
+    return this.#texts.get('less');
+  }
+
+  get grouping(): string | undefined {
+    return this.#texts.get('grouping');
+  }
+
+  get groupNone(): string | undefined {
+    return this.#texts.get('groupNone');
+  }
+
+  get groupByDirection(): string | undefined {
+    return this.#texts.get('groupByDirection');
+  }
+
+  get groupByStop(): string | undefined {
+    return this.#texts.get('groupByStop');
+  }
+}
+
 /** Labels of the section "glance". */
 export class Localeglance {
   readonly #texts: ReadonlyMap<string, string>;
@@ -374,10 +488,6 @@ export class Localeglance {
 
   get showNextBuses(): string | undefined {
     return this.#texts.get('showNextBuses');
-  }
-
-  get showNextBusesHint(): string | undefined {
-    return this.#texts.get('showNextBusesHint');
   }
 
   get minutesShort(): string | undefined {
@@ -416,6 +526,7 @@ export class LocaleBase {
   #app: Localeapp | undefined;
   #filterstops: Localefilterstops | undefined;
   #a11y: Localea11y | undefined;
+  #arrivals: Localearrivals | undefined;
   #glance: Localeglance | undefined;
 
   /** The decoded file, extra sections included. */
@@ -455,6 +566,10 @@ export class LocaleBase {
     return loaded(this.#a11y, 'a11y');
   }
 
+  get arrivals(): Localearrivals {
+    return loaded(this.#arrivals, 'arrivals');
+  }
+
   get glance(): Localeglance {
     return loaded(this.#glance, 'glance');
   }
@@ -476,6 +591,7 @@ export class LocaleBase {
     const appSection = new Localeapp(sectionTexts(data, 'app'));
     const filterstopsSection = new Localefilterstops(sectionTexts(data, 'filterstops'));
     const a11ySection = new Localea11y(sectionTexts(data, 'a11y'));
+    const arrivalsSection = new Localearrivals(sectionTexts(data, 'arrivals'));
     const glanceSection = new Localeglance(sectionTexts(data, 'glance'));
     this.#stops = stopsSection;
     this.#stop = stopSection;
@@ -485,6 +601,7 @@ export class LocaleBase {
     this.#app = appSection;
     this.#filterstops = filterstopsSection;
     this.#a11y = a11ySection;
+    this.#arrivals = arrivalsSection;
     this.#glance = glanceSection;
   }
 }

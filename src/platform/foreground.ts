@@ -1,68 +1,71 @@
 import { App } from '@capacitor/app';
 import { getPlatform } from './platform';
 
-/** Whether the rider can see the app: the page visible and, on phones, the app in the foreground. */
-export interface ForegroundSource {
-  isForeground(): boolean;
+/** Whether the rider can see the app: in the foreground and its page not hidden. */
+export interface Foreground {
+  isVisible(): boolean;
   /** Calls back whenever that may have changed; gives the means to stop. */
   watch(onChange: () => void): () => void;
 }
 
-const pageVisible = () => typeof document === 'undefined' || document.visibilityState !== 'hidden';
+const pageHidden = () => typeof document !== 'undefined' && document.visibilityState === 'hidden';
 
-function watchVisibility(onChange: () => void): () => void {
-  document.addEventListener('visibilitychange', onChange);
-  return () => document.removeEventListener('visibilitychange', onChange);
-}
+/** Browsers: the page's visibility (another tab, a minimised window, a locked phone). */
+const webForeground: Foreground = {
+  isVisible: () => !pageHidden(),
+  watch(onChange) {
+    if (typeof document === 'undefined') return () => undefined;
+    document.addEventListener('visibilitychange', onChange);
+    return () => document.removeEventListener('visibilitychange', onChange);
+  },
+};
 
-const webForeground: ForegroundSource = { isForeground: pageVisible, watch: watchVisibility };
-
-/** Phones also say when the app itself goes to the background, which a WebView's page may not show. */
-function phoneForeground(): ForegroundSource {
+/** Phones: the web view's visibility and, besides it, the app's own state, which the system reports first. */
+function phoneForeground(): Foreground {
   let active = true;
   return {
-    isForeground: () => active && pageVisible(),
+    isVisible: () => active && !pageHidden(),
     watch(onChange) {
-      const stopVisibility = watchVisibility(onChange);
+      const stopPage = webForeground.watch(onChange);
       const handle = App.addListener('appStateChange', (state) => {
         active = state.isActive;
         onChange();
       });
       return () => {
-        stopVisibility();
+        stopPage();
         void handle.then((h) => h.remove());
       };
     },
   };
 }
 
-/** Test fake: in the foreground until a test says otherwise. */
-export class FakeForeground implements ForegroundSource {
-  private readonly watchers = new Set<() => void>();
-  constructor(public foreground = true) {}
-  isForeground(): boolean {
-    return this.foreground;
+/** Test fake: visible until told otherwise. */
+export class FakeForeground implements Foreground {
+  private visible = true;
+  private readonly listeners = new Set<() => void>();
+  isVisible(): boolean {
+    return this.visible;
   }
   watch(onChange: () => void): () => void {
-    this.watchers.add(onChange);
-    return () => this.watchers.delete(onChange);
+    this.listeners.add(onChange);
+    return () => this.listeners.delete(onChange);
   }
-  set(foreground: boolean): void {
-    this.foreground = foreground;
-    for (const watcher of [...this.watchers]) watcher();
+  set(visible: boolean): void {
+    this.visible = visible;
+    for (const l of [...this.listeners]) l();
   }
 }
 
-let phone: ForegroundSource | null = null;
-let override: ForegroundSource | null = null;
+let native: Foreground | null = null;
+let override: Foreground | null = null;
 
-export function platformForeground(): ForegroundSource {
+export function platformForeground(): Foreground {
   if (override) return override;
   if (getPlatform() === 'web') return webForeground;
-  phone ??= phoneForeground();
-  return phone;
+  native ??= phoneForeground();
+  return native;
 }
 
-export function setForegroundForTest(source: ForegroundSource | null): void {
-  override = source;
+export function setForegroundForTest(f: Foreground | null): void {
+  override = f;
 }

@@ -90,7 +90,8 @@ export class RestServiceManager {
   }
 }
 
-export { MAX_PAGE_NESTING, nestingExceeds, parseArrivalsPage, readArrivalsPage } from './arrivals_page/scan';
+export { MAX_PAGE_NESTING, NO_BUSES_ROW, parseArrivalsPage, readArrivalsPage } from './arrivals_page/scan';
+export { nestingExceeds } from './arrivals_page/nesting';
 export {
   ArrivalsFailure,
   ArrivalsPageError,

@@ -23,12 +23,13 @@ export function setArrivalsSource(next: ArrivalsSource | null): void {
 
 export abstract class StopEvent extends BlocEvent<StopState> {
   /**
-   * Settles when the event has run: with the answer, or null when it failed, was
-   * dropped or skipped. An equal answer is not emitted again, so this is how the
-   * screen learns that a page came at all (its "just now", its next refresh).
+   * Settles when the event has run, with the last state it produced (even one the
+   * machine dropped as equal to the current), or null when it was dropped before
+   * asking. So the screen learns that a page came at all (its "just now", its
+   * next automatic refresh) or why it did not (a 429's wait).
    */
-  readonly done: Promise<ArrivalsAnswer | null>;
-  private settle!: (answer: ArrivalsAnswer | null) => void;
+  readonly done: Promise<StopState | null>;
+  private settle!: (outcome: StopState | null) => void;
 
   /** `left` aborts once the screen that asked is gone: its request is dropped and nothing is drawn for it. */
   constructor(
@@ -43,14 +44,14 @@ export abstract class StopEvent extends BlocEvent<StopState> {
   protected abstract readonly loading: boolean;
 
   async *applyAsync(current: StopState): AsyncIterable<StopState> {
-    let answer: ArrivalsAnswer | null = null;
+    let outcome: StopState | null = null;
     try {
       for await (const state of this.run(current)) {
-        if (state instanceof InStopState) answer = state.answer;
+        outcome = state;
         yield state;
       }
     } finally {
-      this.settle(answer);
+      this.settle(outcome);
     }
   }
 

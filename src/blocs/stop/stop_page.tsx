@@ -1,12 +1,23 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 import { refresh } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 import { BackButton } from '../../core/back_button';
 import type { Stop } from '../../data/models';
 import { useAppLocale } from '../../locale_delegate';
 import { StopBloc } from './stop_bloc';
 import { RefreshStopEvent } from './stop_event';
+import { ArrivalsRefresher } from './stop_refresh';
 import { StopScreen } from './stop_screen';
 
 /**
@@ -25,11 +36,24 @@ export function useLeaveSignal(): () => AbortSignal {
   return useCallback(() => (controller.current ??= new AbortController()).signal, []);
 }
 
+/** The screen's own requests and its automatic refresh, for as long as the page is open. */
+function useRefresher(stopBloc: StopBloc, stop: Stop, leaveSignal: () => AbortSignal): ArrivalsRefresher {
+  const [refresher] = useState(() => new ArrivalsRefresher(stopBloc, () => new RefreshStopEvent(stop, leaveSignal())));
+  useEffect(() => {
+    refresher.start();
+    return () => refresher.stop();
+  }, [refresher]);
+  return refresher;
+}
+
 /** The arrivals of one stop, pushed over the home screen. */
 export function StopPage(props: { stop: Stop }) {
   const [stopBloc] = useState(() => new StopBloc());
   const leaveSignal = useLeaveSignal();
+  const refresher = useRefresher(stopBloc, props.stop, leaveSignal);
+  const busy = useSyncExternalStore(refresher.subscribe, () => refresher.getStatus().busy);
   const locale = useAppLocale();
+  const title = `${locale.stop.stop}: ${props.stop.stopCode ?? ''}`;
   return (
     <IonPage className="stop-page">
       <IonHeader>
@@ -38,20 +62,28 @@ export function StopPage(props: { stop: Stop }) {
             {/* No text: Ionic's own would be the English "Back" on iPhones, whatever the language. */}
             <BackButton text="" aria-label={locale.a11y.back} />
           </IonButtons>
-          <IonTitle>{`${locale.stop.stop}: ${props.stop.stopCode ?? ''}`}</IonTitle>
+          <IonTitle>
+            {/* A long corner name wraps between words, in a smaller size, instead of being cut off. */}
+            <span className={title.length > 22 ? 'stop-title long' : 'stop-title'}>{title}</span>
+          </IonTitle>
           <IonButtons slot="end">
             <IonButton
-              aria-label={locale.a11y.refresh}
-              className="refresh-button"
-              onClick={() => stopBloc.add(new RefreshStopEvent(props.stop, leaveSignal()))}
+              aria-label={busy ? locale.arrivals.refreshing : locale.a11y.refresh}
+              aria-busy={busy}
+              className={busy ? 'refresh-button busy' : 'refresh-button'}
+              onClick={() => refresher.send(new RefreshStopEvent(props.stop, leaveSignal()))}
             >
-              <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
+              {busy ? (
+                <IonSpinner slot="icon-only" name="crescent" aria-hidden="true" />
+              ) : (
+                <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
+              )}
             </IonButton>
           </IonButtons>
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <StopScreen stopBloc={stopBloc} stop={props.stop} leaveSignal={leaveSignal} />
+        <StopScreen stopBloc={stopBloc} stop={props.stop} refresher={refresher} leaveSignal={leaveSignal} />
       </IonContent>
     </IonPage>
   );

@@ -103,7 +103,7 @@ export function useForeground(): boolean {
   const source = platformForeground();
   return useSyncExternalStore(
     (onChange) => source.watch(onChange),
-    () => source.isForeground(),
+    () => source.isVisible(),
   );
 }
 

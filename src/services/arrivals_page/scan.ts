@@ -3,10 +3,14 @@ import { parseHtmlDocument } from '../../platform/html';
 import { orderRows } from './order';
 import { trimWhiteSpace } from './shown_text';
 import { printLine } from '../../platform/console';
-import { ArrivalsAnswer } from '../../data/arrivals_answer';
+import { ArrivalsAnswer, RowPlace } from '../../data/arrivals_answer';
+import { pageSurroundings, stopHeadingOf } from './surroundings';
+import { plainText } from './shown_text';
 import { ArrivalsPageError } from './failure';
+import { nestingExceeds } from './nesting';
 
-const NO_BUSES_ROW = new Time({
+/** The one row of a page without buses. */
+export const NO_BUSES_ROW = new Time({
   id: '',
   time: 'Sorry',
   line: ':(',
@@ -46,11 +50,13 @@ export function readArrivalsPage(html: string): ArrivalsAnswer {
   } catch (error) {
     throw new ArrivalsPageError(String(error));
   }
+  const beside = pageSurroundings(page);
   const scan = scanDirectionBlocks(page.documentElement);
-  if (scan.blocks.length === 0) return new ArrivalsAnswer({ arrivals: new TimeModel([NO_BUSES_ROW]) });
+  if (scan.blocks.length === 0) return new ArrivalsAnswer({ ...beside, arrivals: new TimeModel([NO_BUSES_ROW]) });
 
   const reader = new BlockReader(scan.itemStrong, SERIALISED_PER_PAGE_CHARACTER * html.length + SERIALISED_ALLOWANCE);
   const perBlock: Time[][] = [];
+  const placeOf = new Map<Time, RowPlace>();
   let failed = 0;
   for (const block of scan.blocks) {
     const rows: Time[] = [];
@@ -63,6 +69,10 @@ export function readArrivalsPage(html: string): ArrivalsAnswer {
       failed++;
     }
     perBlock.push(rows);
+    if (rows.length > 0) {
+      const place = blockPlace(block, rows[0]);
+      for (const row of rows) placeOf.set(row, place);
+    }
   }
   const total = perBlock.reduce((n, rows) => n + rows.length, 0);
   if (total === 0 && failed === scan.blocks.length) {
@@ -70,7 +80,15 @@ export function readArrivalsPage(html: string): ArrivalsAnswer {
       scan.blocks.length === 1 ? 'its direction is broken' : 'every direction on it is broken',
     );
   }
-  return new ArrivalsAnswer({ arrivals: new TimeModel(orderRows(perBlock, total)) });
+  // Blocks that list no bus (a page cut off after its list, say): the rider is told there are none, not shown nothing.
+  if (total === 0) return new ArrivalsAnswer({ ...beside, arrivals: new TimeModel([NO_BUSES_ROW]) });
+  const ordered = orderRows(perBlock, total);
+  // Equal rows share one place: a row object stands for itself only, so look them up by identity.
+  return new ArrivalsAnswer({
+    ...beside,
+    arrivals: new TimeModel(ordered),
+    places: ordered.map((row) => placeOf.get(row)!),
+  });
 }
 
 interface DirectionBlock {
@@ -183,8 +201,12 @@ class BlockReader {
     if (!strong) throw new Error(`Arrival without a strong part under ${line}`);
     const strongText = this.spend(strong.textContent ?? '').replaceAll(',', '');
     let rest = this.innerHtml(item);
-    // "&lt;" stays: "< 1 stop away" must not lose its "<" (the screen shows the text, not the markup).
-    for (const piece of [strongText, '<strong>', '</strong>', '(', ')', ',']) rest = rest.replaceAll(piece, '');
+    // The strong part is written as markup here: "< 1 stop away" reads "&lt; 1 stop away", so both forms go.
+    // A lone "&lt;" elsewhere stays, so a distance in the rest keeps its "<".
+    const strongMarkup = this.innerHtml(strong).replaceAll(',', '');
+    for (const piece of [strongText, strongMarkup, '<strong>', '</strong>', '(', ')', ',']) {
+      if (piece !== '') rest = rest.replaceAll(piece, '');
+    }
     rest = trimWhiteSpace(rest);
     return arrivalRow(strongText, rest, line, destination);
   }
@@ -199,6 +221,8 @@ class BlockReader {
     return text;
   }
 }
+
+const SMALL_PRINT = /<small>[^<]*<\/small>/g;
 
 function arrivalRow(strongText: string, rest: string, line: string, destination: string): Time {
   let time: string;
@@ -216,61 +240,15 @@ function arrivalRow(strongText: string, rest: string, line: string, destination:
     [time, distance] = ['', strongText];
   }
   distance = distance.replaceAll('<small>', '').replaceAll('</small>', '');
+  // The vehicle number is small print: it may stay with the distance, never in the time.
+  time = trimWhiteSpace(time.replace(SMALL_PRINT, ''));
   return new Time({ id: '', time, line, destination, distance });
 }
 
-// Elements whose start tags a parser closes by itself (or never opens twice), so they are not counted as nesting.
-const SELF_CLOSING = new Set(
-  'area base br col embed hr img input link meta source track wbr p li dt dd option optgroup rb rt rtc rp tr td th thead tbody tfoot caption colgroup html head body a button form nobr'.split(
-    ' ',
-  ),
-);
-// Their content is text up to their end tag.
-const RAW_TEXT = new Set(['script', 'style', 'textarea', 'title', 'xmp', 'iframe', 'noembed', 'noframes', 'plaintext']);
-
-/**
- * A linear look at the markup, before the parser sees it: does it open more than
- * `limit` elements inside one another? Some HTML parsers slow down with the
- * square of the depth, or exhaust the stack, on such pages. Errs on the low side.
- */
-export function nestingExceeds(page: string, limit: number): boolean {
-  // Tag names are matched in lower case; positions are only ever taken in this one text.
-  const html = page.toLowerCase();
-  const open: string[] = [];
-  let at = html.indexOf('<');
-  while (at >= 0) {
-    if (html.startsWith('<!--', at)) {
-      const end = html.indexOf('-->', at + 4);
-      if (end < 0) return false;
-      at = html.indexOf('<', end + 3);
-      continue;
-    }
-    const closing = html.charCodeAt(at + 1) === 0x2f;
-    const nameStart = closing ? at + 2 : at + 1;
-    let nameEnd = nameStart;
-    while (nameEnd < html.length && isTagNameCharacter(html.charCodeAt(nameEnd))) nameEnd++;
-    const name = html.slice(nameStart, nameEnd);
-    const tagEnd = html.indexOf('>', nameEnd);
-    if (tagEnd < 0) return false;
-    if (name !== '' && !SELF_CLOSING.has(name)) {
-      if (closing) {
-        const match = open.lastIndexOf(name);
-        if (match >= 0) open.length = match;
-      } else if (RAW_TEXT.has(name)) {
-        const end = html.indexOf(`</${name}`, tagEnd);
-        if (end < 0) return false;
-        at = html.indexOf('<', end + 2);
-        continue;
-      } else if (html.charCodeAt(tagEnd - 1) !== 0x2f) {
-        open.push(name);
-        if (open.length > limit) return true;
-      }
-    }
-    at = html.indexOf('<', tagEnd + 1);
-  }
-  return false;
-}
-
-function isTagNameCharacter(code: number): boolean {
-  return (code >= 0x61 && code <= 0x7a) || (code >= 0x30 && code <= 0x39) || code === 0x2d;
+/** Where a block's rows belong: its heading as shown, and the stop whose section holds it. */
+function blockPlace(block: DirectionBlock, first: Time): RowPlace {
+  const stop = stopHeadingOf(block.element);
+  const destination = first.destination.slice('Destination: '.length);
+  const direction = plainText(destination === '' ? first.line : `${first.line} ${destination}`);
+  return new RowPlace(direction, stop.name, stop.code);
 }
