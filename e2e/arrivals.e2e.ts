@@ -106,9 +106,9 @@ const ROWS_401913: Row[] = [
   ['B88', '12 minutes', HVT, '2.8 miles away ~31 passengers on vehicle Vehicle 7402'],
   ['B88', '', NPL, 'approaching'],
   ['B88', '7 minutes', NPL, '2 stops away ~5 passengers on vehicle Vehicle 7433'],
-  ['B88', 'Vehicle 7440', NPL, '5.6 miles away'],
-  ['B88', 'at terminal scheduled to depart at 4:12 PM Vehicle 7391', NPL, '9.1 miles away'],
-  ['B88', '+ scheduled layover at terminal Vehicle 7377', HVT, '6.3 miles away'],
+  ['B88', '', NPL, '5.6 miles away'],
+  ['B88', 'at terminal scheduled to depart at 4:12 PM', NPL, '9.1 miles away'],
+  ['B88', '+ scheduled layover at terminal', HVT, '6.3 miles away'],
 ];
 
 describe('opening a saved stop', () => {
@@ -129,11 +129,11 @@ describe('opening a saved stop', () => {
       stopCode: '300427',
       mode: 'normal' as const,
       rows: [
-        ['M107', '1 minute Vehicle 4398', 'Destination: UPTOWN LOOP', '1 stop away'],
-        ['M107', '< 1 stop away 1 minute Vehicle 4365', 'Destination: SOUTH PLAZA', '< 1 stop away'],
-        ['M107', '3 minutes Vehicle 4411', 'Destination: UPTOWN LOOP', '2.5 miles away'],
-        ['M107', 'Vehicle 4420', 'Destination: UPTOWN LOOP', '4.8 miles away'],
-        ['M107', '2 minutes Vehicle 4377', 'Destination: SOUTH PLAZA', '0.3 miles away'],
+        ['M107', '1 minute', 'Destination: UPTOWN LOOP', '1 stop away'],
+        ['M107', '1 minute', 'Destination: SOUTH PLAZA', '< 1 stop away'],
+        ['M107', '3 minutes', 'Destination: UPTOWN LOOP', '2.5 miles away'],
+        ['M107', '', 'Destination: UPTOWN LOOP', '4.8 miles away'],
+        ['M107', '2 minutes', 'Destination: SOUTH PLAZA', '0.3 miles away'],
         ['M107', 'Schedule Data', 'Destination: SOUTH PLAZA', '3.9 miles away'],
       ] as Row[],
     },
@@ -151,12 +151,10 @@ describe('opening a saved stop', () => {
         ['B31', '9 minutes', 'Destination: MILL BASIN GARDENS', '1.9 miles away Vehicle 5617'],
         ['B61', '22 minutes', 'Destination: CANAL YARDS', SCHEDULED],
         ['B61', '52 minutes', 'Destination: CANAL YARDS', SCHEDULED],
-        ['B88', '+ scheduled layover at terminal Vehicle 7377', HVT, '6.1 miles away'],
+        ['B88', '+ scheduled layover at terminal', HVT, '6.1 miles away'],
       ] as Row[],
     },
     { stopCode: '600318', mode: 'normal' as const, rows: [NO_BUSES] },
-    // An error page has no direction blocks: not an error, just no buses.
-    { stopCode: '401913', mode: '500' as const, rows: [NO_BUSES] },
   ])('$stopCode ($mode): title, name and rows in order', async ({ stopCode, mode, rows }) => {
     await setMode(mode);
     const phone = await phoneWith([{ stopName: 'Corner of Elm', stopCode }]);
@@ -257,7 +255,7 @@ describe('opening a saved stop', () => {
         ['S99 SHUTTLE', '5 minutes', 'Destination:', '1 stop away'],
         ['X1', '8 minutes', 'Destination: NORTH TERMINAL VIA MAIN ST', '2 stops away Vehicle 6012'],
         ['Q47-SBS', '4 minutes', airport, '1.1 miles away ~23 passengers on vehicle Vehicle 3829'],
-        ['Q47-SBS', 'Vehicle 3840', airport, '2.7 miles away'],
+        ['Q47-SBS', '', airport, '2.7 miles away'],
       ]);
     expect(await page.locator('.arrivals-stop-name').innerText()).toBe(stopName);
     expect(await markupInRows(phone)).toBe(0);
@@ -307,19 +305,21 @@ describe('refreshing', () => {
   it('replaces the rows by each new result, and a failure by the error view, without a progress indicator', async () => {
     const { phone, views } = await libraryShowingRows();
 
+    // An error status is a failure: the error view comes above the rows the rider had.
     await setMode('500');
     await refreshButton(phone).click();
-    await expect.poll(() => shownRows(phone)).toEqual([NO_BUSES]);
+    await arrivalsPage(phone).getByTestId('error-view').waitFor();
+    expect(await shownRows(phone)).toEqual(ROWS_401913);
 
     await setMode('fail');
     await refreshButton(phone).click();
-    await arrivalsPage(phone).getByTestId('error-view').waitFor();
+    await expect.poll(() => arrivalsPage(phone).locator('.error-message').innerText()).toMatch(/Failed to fetch/);
 
     // The title-bar button stays usable in the error state.
     await setMode('normal');
     await refreshButton(phone).click();
     await expect.poll(() => shownRows(phone)).toEqual(ROWS_401913);
-    expect(await views()).toEqual(['rows 0 minutes', 'rows Sorry', 'error', 'rows 0 minutes']);
+    expect(await views()).toEqual(['rows 0 minutes', 'error', 'rows 0 minutes']);
   });
 
   /** Drags the list down from the top of the content with the mouse. */
