@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { seriousViolations } from './axe_check';
 import {
+  arrivalsPage,
   homeRow,
   phoneHooks,
   setStandinMode,
@@ -133,6 +134,44 @@ describe('next buses on the home rows', () => {
     const { phone } = await phoneWith(DEMO_STOPS, { settings: { theme: '2' }, colorScheme });
     await expect.poll(() => waitingLines(phone), { timeout: 2_000 }).toBe(0);
     expect(await seriousViolations(phone.page, '.stops-page')).toEqual([]);
+  });
+});
+
+describe('a tap shows the rows at once', () => {
+  it('paints the cached rows in the first frame of the arrivals screen and refreshes them', async () => {
+    const { phone, asked } = await phoneWith(DEMO_STOPS, { fakeClock: true });
+    await expect.poll(() => waitingLines(phone), { timeout: 2_000 }).toBe(0);
+    await setStandinMode(phones.standinUrl, 'hang');
+    // Old enough to be asked again when opened.
+    await phone.context.clock.fastForward(35_000);
+    await phone.page.evaluate(() => {
+      const w = window as unknown as { __firstViews: string[] };
+      w.__firstViews = [];
+      const note = () => {
+        const page = [...document.querySelectorAll('.stop-page')].pop();
+        if (!page) return;
+        const view = page.querySelector('[data-testid="progress"]')
+          ? 'progress'
+          : page.querySelector('.arrival-row')
+            ? 'rows'
+            : 'other';
+        if (w.__firstViews.at(-1) !== view) w.__firstViews.push(view);
+      };
+      new MutationObserver(note).observe(document.body, { childList: true, subtree: true });
+    });
+    const before = (await asked()).length;
+    await homeRow(phone, 'Home').click();
+    await arrivalsPage(phone).locator('.arrival-row').first().waitFor();
+    const views = await phone.page.evaluate(() => (window as unknown as { __firstViews: string[] }).__firstViews);
+    expect(views[0]).toBe('rows');
+    expect(views).not.toContain('progress');
+    // The refresh is out (and hangs): the screen says it is working on it.
+    await expect
+      .poll(async () => (await asked()).slice(before).map((a) => new URL(a.url, phones.appUrl).searchParams.get('q')))
+      .toContain('401913');
+    await expect.poll(() => arrivalsPage(phone).locator('.refresh-button.busy').count()).toBe(1);
+    // With the "Updated" line of the answer it came with.
+    await expect(arrivalsPage(phone).locator('.arrivals-updated').innerText()).resolves.toBe('Updated 4:03 PM');
   });
 });
 

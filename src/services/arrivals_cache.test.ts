@@ -9,10 +9,19 @@ class FakeAgency {
   readonly asked: { code: string; at: number }[] = [];
   private readonly open: { code: string; resolve: (v: string) => void; reject: (e: Error) => void }[] = [];
   constructor(private readonly delayMs?: number) {}
-  fetch = (s: { stopCode?: string }) => {
+  readonly dropped: string[] = [];
+  fetch = (s: { stopCode?: string }, signal: AbortSignal) => {
     const code = s.stopCode ?? '';
     this.asked.push({ code, at: Date.now() });
     return new Promise<string>((resolve, reject) => {
+      signal.addEventListener('abort', () => {
+        this.dropped.push(code);
+        this.open.splice(
+          this.open.findIndex((o) => o.code === code),
+          1,
+        );
+        reject(signal.reason);
+      });
       if (this.delayMs !== undefined) setTimeout(() => resolve(`rows of ${code}`), this.delayMs);
       else this.open.push({ code, resolve, reject });
     });
@@ -96,13 +105,29 @@ describe('one request per stop', () => {
     expect(cache.peek(stop('401913'))).toEqual({ answer, failed: true, asking: false });
   });
 
-  it('stops waiting when the asker leaves, and still keeps the answer that comes', async () => {
+  it('drops the request of a screen that was left, but not one the home rows want too', async () => {
     const left = new AbortController();
     const asked = cache.ask(stop('401913'), { signal: left.signal });
+    cache.prefetch([stop('552817')]);
+    const home = cache.ask(stop('552817'), { signal: left.signal });
     left.abort(new Error('left'));
     await expect(asked).rejects.toThrow('left');
+    await expect(home).rejects.toThrow('left');
+    expect(agency.dropped).toEqual(['401913']);
+    await settled();
+    expect(cache.peek(stop('401913'))).toEqual({ answer: undefined, failed: false, asking: false });
+    agency.answer('552817');
+    await vi.waitFor(() => expect(cache.peek(stop('552817'))?.answer?.result).toBe('rows of 552817'));
+  });
+
+  it('keeps a request out while another screen still waits for it', async () => {
+    const left = new AbortController();
+    void cache.ask(stop('401913'), { signal: left.signal }).catch(() => undefined);
+    const staying = cache.ask(stop('401913'));
+    left.abort(new Error('left'));
     agency.answer('401913');
-    await vi.waitFor(() => expect(cache.peek(stop('401913'))?.answer?.result).toBe('rows of 401913'));
+    expect((await staying).result).toBe('rows of 401913');
+    expect(agency.dropped).toEqual([]);
   });
 });
 

@@ -46,7 +46,8 @@ interface StopLike {
   readonly stopId?: string;
 }
 
-export type ArrivalsFetcher<R> = (stop: StopLike) => Promise<R>;
+/** Asks the page; `signal` aborts the request once nobody wants its answer any more. */
+export type ArrivalsFetcher<R> = (stop: StopLike, signal: AbortSignal) => Promise<R>;
 
 export interface AskOptions {
   /** The rider asked with the refresh button or a pull: the freshness rule does not hold the page back. */
@@ -59,9 +60,22 @@ interface Pending<R> {
   key: string;
   stop: StopLike;
   waiters: ((outcome: PromiseSettledResult<CachedAnswer<R>>) => void)[];
+  /** Screens still waiting for it; the home rows' requests go on without any. */
+  askers: number;
+  forHome: boolean;
+}
+
+interface Flight<R> {
+  answer: Promise<CachedAnswer<R>>;
+  pending: Pending<R>;
+  controller: AbortController;
 }
 
 const keyOf = (stop: StopLike) => arrivalsStopQuery(stop) ?? '';
+
+function newPending<R>(key: string, stop: StopLike, forHome: boolean): Pending<R> {
+  return { key, stop, waiters: [], askers: 0, forHome };
+}
 
 /**
  * The one store of stop answers that the home rows and the arrivals screen share:
@@ -70,7 +84,7 @@ const keyOf = (stop: StopLike) => arrivalsStopQuery(stop) ?? '';
  */
 export class ArrivalsCache<R> {
   private readonly entries = new Map<string, CacheEntry<R>>();
-  private readonly inFlight = new Map<string, Promise<CachedAnswer<R>>>();
+  private readonly inFlight = new Map<string, Flight<R>>();
   private readonly foreground: Pending<R>[] = [];
   private background: Pending<R>[] = [];
   /** Start times of the requests of the last window, oldest first. */
@@ -110,19 +124,33 @@ export class ArrivalsCache<R> {
     const key = keyOf(stop);
     const kept = this.entries.get(key)?.answer;
     if (!options.rider && kept && this.isFresh(stop)) return Promise.resolve(kept);
+    if (options.signal?.aborted) return Promise.reject(options.signal.reason);
+    const flight = this.inFlight.get(key);
+    let pending = flight?.pending ?? this.foreground.find((p) => p.key === key);
+    if (!pending) {
+      const queued = this.background.findIndex((p) => p.key === key);
+      pending = queued >= 0 ? this.background.splice(queued, 1)[0] : newPending(key, stop, false);
+      this.foreground.push(pending);
+    }
+    const joined = pending;
+    joined.askers++;
     const answer =
-      this.inFlight.get(key) ??
+      flight?.answer ??
       new Promise<CachedAnswer<R>>((resolve, reject) => {
-        let pending = this.foreground.find((p) => p.key === key);
-        if (!pending) {
-          const queued = this.background.findIndex((p) => p.key === key);
-          pending = queued >= 0 ? this.background.splice(queued, 1)[0] : { key, stop, waiters: [] };
-          this.foreground.push(pending);
-        }
-        pending.waiters.push((o) => (o.status === 'fulfilled' ? resolve(o.value) : reject(o.reason)));
-        this.pump();
+        joined.waiters.push((o) => (o.status === 'fulfilled' ? resolve(o.value) : reject(o.reason)));
       });
+    options.signal?.addEventListener('abort', () => this.leave(joined), { once: true });
+    this.pump();
     return options.signal ? whileNotAborted(answer, options.signal) : answer;
+  }
+
+  /** A screen stopped waiting: a request nobody else wants is dropped, queued or out. */
+  private leave(pending: Pending<R>): void {
+    pending.askers--;
+    if (pending.askers > 0 || pending.forHome) return;
+    const queued = this.foreground.indexOf(pending);
+    if (queued >= 0) this.foreground.splice(queued, 1);
+    this.inFlight.get(pending.key)?.controller.abort(new DOMException('Nobody waits for this stop', 'AbortError'));
   }
 
   /**
@@ -138,7 +166,7 @@ export class ArrivalsCache<R> {
       if (seen.has(key)) continue;
       seen.add(key);
       if (this.isFresh(stop) || this.inFlight.has(key) || this.foreground.some((p) => p.key === key)) continue;
-      wanted.push(this.background.find((p) => p.key === key) ?? { key, stop, waiters: [] });
+      wanted.push(this.background.find((p) => p.key === key) ?? newPending(key, stop, true));
     }
     this.background = wanted;
     this.pump();
@@ -195,20 +223,26 @@ export class ArrivalsCache<R> {
     const { key, stop, waiters } = pending;
     this.started.push(this.now());
     this.update(key, (e) => ({ answer: e?.answer, failed: e?.failed ?? false, asking: true }));
-    const request = (async () => this.fetcher(stop))().then(
+    const controller = new AbortController();
+    const request = (async () => this.fetcher(stop, controller.signal))().then(
       (result) => {
         const answer: CachedAnswer<R> = { result, receivedAt: this.now() };
         this.update(key, () => ({ answer, failed: false, asking: false }));
         return answer;
       },
       (error: unknown) => {
+        // Dropped because nobody waits: the stop stays as it was.
+        if (controller.signal.aborted) {
+          this.update(key, (e) => ({ answer: e?.answer, failed: e?.failed ?? false, asking: false }));
+          throw error;
+        }
         const retryAfter = (error as { retryAfterMs?: unknown } | null)?.retryAfterMs;
         if (typeof retryAfter === 'number') this.pausedUntil = Math.max(this.pausedUntil, this.now() + retryAfter);
         this.update(key, (e) => ({ answer: e?.answer, failed: true, asking: false }));
         throw error;
       },
     );
-    this.inFlight.set(key, request);
+    this.inFlight.set(key, { answer: request, pending, controller });
     const settle = (outcome: PromiseSettledResult<CachedAnswer<R>>) => {
       this.inFlight.delete(key);
       for (const waiter of waiters) waiter(outcome);
@@ -239,7 +273,7 @@ let shared: ArrivalsCache<ArrivalsAnswer> | undefined;
 
 /** The app's one store of stop answers. */
 export function arrivalsCache(): ArrivalsCache<ArrivalsAnswer> {
-  shared ??= new ArrivalsCache((stop) => RestServiceManager.getArrivals(stop));
+  shared ??= new ArrivalsCache((stop, signal) => RestServiceManager.getArrivals(stop, signal));
   return shared;
 }
 
