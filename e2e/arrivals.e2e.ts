@@ -24,7 +24,8 @@ async function requestLog() {
 
 /** A phone whose store holds these stops, in the form the app writes them. */
 async function phoneWith(stops: SavedStop[]): Promise<PhonePage> {
-  const phone = await phones.open('', { settings: withStops(stops), waitFor: 'rows' });
+  // The home rows' next buses off: opening a stop then asks its page, as these cases expect.
+  const phone = await phones.open('', { settings: withStops(stops, { nextBuses: 'false' }), waitFor: 'rows' });
   // The store's session cookie would go along with a careless fetch.
   await phone.context.addCookies([{ name: 'session', value: 'rider-42', url: appUrl }]);
   return phone;
