@@ -130,8 +130,11 @@ describe('next buses on the home rows', () => {
     await expect.poll(() => phone.page.locator('.stops-page [data-testid="next-buses"]').count()).toBe(6);
   });
 
-  it.each(['light', 'dark'] as const)('passes axe on home in the %s theme', async (colorScheme) => {
-    const { phone } = await phoneWith(DEMO_STOPS, { settings: { theme: '2' }, colorScheme });
+  it.each([
+    ['light', 'en-US'],
+    ['dark', 'es-ES'],
+  ] as const)('passes axe on home in the %s theme (%s)', async (colorScheme, locale) => {
+    const { phone } = await phoneWith(DEMO_STOPS, { settings: { theme: '2' }, colorScheme, locale });
     await expect.poll(() => waitingLines(phone), { timeout: 2_000 }).toBe(0);
     expect(await seriousViolations(phone.page, '.stops-page')).toEqual([]);
   });
