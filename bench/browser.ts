@@ -209,6 +209,8 @@ async function tapCachedAndUncached(browser: Browser, appUrl: string, samples: S
         { timeout: WAIT_MS },
       );
     }
+    // As in the other taps: the app has had a moment of idle time (when it fetches the arrivals screen's code).
+    await page.waitForTimeout(300);
     add(samples, key, (await tapRow(page)).firstArrival);
     await ctx.close();
   }

@@ -3,6 +3,7 @@ import { seriousViolations } from './axe_check';
 import {
   arrivalsPage,
   homeRow,
+  openStop,
   phoneHooks,
   setStandinMode,
   withStops,
@@ -175,6 +176,42 @@ describe('a tap shows the rows at once', () => {
     await expect.poll(() => arrivalsPage(phone).locator('.refresh-button.busy').count()).toBe(1);
     // With the "Updated" line of the answer it came with.
     await expect(arrivalsPage(phone).locator('.arrivals-updated').innerText()).resolves.toBe('Updated 4:03 PM');
+  });
+});
+
+describe('when home is not what the rider sees', () => {
+  const stopsAsked = async (asked: () => Promise<Asked[]>, from: number) =>
+    (await asked()).slice(from).map((a) => new URL(a.url, phones.appUrl).searchParams.get('q'));
+
+  it('asks nothing for the home rows while a stop is open, only for that stop', async () => {
+    const { phone, asked } = await phoneWith(DEMO_STOPS, { fakeClock: true });
+    await expect.poll(() => waitingLines(phone), { timeout: 2_000 }).toBe(0);
+    await openStop(phone, 'Work');
+    await arrivalsPage(phone).locator('.arrival-row').first().waitFor();
+    const from = (await asked()).length;
+    for (let i = 0; i < 13; i++) await phone.context.clock.runFor(10_000);
+    const seen = await stopsAsked(asked, from);
+    expect(seen.length).toBeGreaterThan(0);
+    expect(new Set(seen)).toEqual(new Set(['552817']));
+  });
+
+  it('asks nothing while the page is hidden, and catches up when it is seen again', async () => {
+    const { phone, asked } = await phoneWith(DEMO_STOPS, { fakeClock: true });
+    await expect.poll(() => waitingLines(phone), { timeout: 2_000 }).toBe(0);
+    const setHidden = (hidden: boolean) =>
+      phone.page.evaluate((h) => {
+        Object.defineProperty(document, 'visibilityState', {
+          configurable: true,
+          get: () => (h ? 'hidden' : 'visible'),
+        });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, hidden);
+    await setHidden(true);
+    const from = (await asked()).length;
+    for (let i = 0; i < 13; i++) await phone.context.clock.runFor(10_000);
+    expect(await stopsAsked(asked, from)).toEqual([]);
+    await setHidden(false);
+    await expect.poll(async () => (await stopsAsked(asked, from)).length).toBeGreaterThanOrEqual(6);
   });
 });
 

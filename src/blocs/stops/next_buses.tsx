@@ -83,17 +83,17 @@ export function useNextBusesShown(): boolean | undefined {
   return nextBusesShown(choice, connection);
 }
 
-/** Whether the page under `ref` is the one on top of the screen stack (no other page pushed over it). */
+/** Whether the page under `ref` is the one on top of the screen stack: the stack hides the pages under the top one. */
 export function usePageOnTop(ref: RefObject<HTMLElement | null>): boolean {
   const [onTop, setOnTop] = useState(true);
   useEffect(() => {
-    let page: HTMLElement | null = ref.current;
-    while (page?.parentElement && page.parentElement.tagName !== 'ION-NAV') page = page.parentElement;
-    if (!page || typeof MutationObserver === 'undefined') return;
-    const check = () => setOnTop(!page.classList.contains('ion-page-hidden'));
+    const element = ref.current;
+    const nav = element?.closest('ion-nav');
+    if (!element || !nav || typeof MutationObserver === 'undefined') return;
+    const check = () => setOnTop(!element.closest('.ion-page-hidden'));
     check();
     const observer = new MutationObserver(check);
-    observer.observe(page, { attributes: true, attributeFilter: ['class'] });
+    observer.observe(nav, { attributes: true, attributeFilter: ['class'], subtree: true });
     return () => observer.disconnect();
   }, [ref]);
   return onTop;

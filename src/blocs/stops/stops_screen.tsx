@@ -244,6 +244,8 @@ function StopList(props: {
     // The list of stops is new on every draw; only a change of which rows exist counts.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [shownKey, onShown]);
+  // An emptied list (or an error in its place) shows no rows to keep asking for.
+  useEffect(() => () => onShown([]), [onShown]);
 
   return (
     <IonList lines="full" className="stops-list">
