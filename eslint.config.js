@@ -74,54 +74,30 @@ function layerRules() {
       ['main', 'entry'],
     ],
   };
-  const configs = Object.entries(above).map(([layer, [folders, units]]) => ({
-    files: [`src/${layer}/**/*.{ts,tsx}`],
+  /** Source files (not tests) under `glob` may not import what `patterns` match. */
+  const restrict = (glob, patterns) => ({
+    files: [glob],
     ignores: ['**/*.test.{ts,tsx}'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [folder(folders), unit(units), main] }] },
-  }));
+    rules: { 'no-restricted-imports': ['error', { patterns }] },
+  });
+  const otherPage = {
+    regex: '^\\.\\./.*_(page|screen)$',
+    message: "a module opens another module's page lazily (import()), and never draws its screen",
+  };
+  const blocsPage = {
+    regex: '/blocs/.*_(page|screen)$',
+    message: "a screen never imports another module's page or screen",
+  };
+  const configs = Object.entries(above).map(([layer, [folders, units]]) =>
+    restrict(`src/${layer}/**/*.{ts,tsx}`, [folder(folders), unit(units), main]),
+  );
   configs.push(
-    {
-      files: ['src/palette.ts', 'src/locale_delegate.ts', 'src/locale_loading.ts', 'src/config.ts'],
-      rules: {
-        'no-restricted-imports': [
-          'error',
-          { patterns: [folder(['form_widgets', 'blocs', 'screens']), unit(['main', 'entry'])] },
-        ],
-      },
-    },
-    {
-      files: ['src/blocs/**/*.{ts,tsx}'],
-      ignores: ['**/*.test.{ts,tsx}'],
-      rules: {
-        'no-restricted-imports': [
-          'error',
-          {
-            patterns: [
-              main,
-              {
-                regex: '^\\.\\./.*_(page|screen)$',
-                message: "a module opens another module's page lazily (import()), and never draws its screen",
-              },
-            ],
-          },
-        ],
-      },
-    },
-    {
-      files: ['src/screens/**/*.{ts,tsx}'],
-      ignores: ['**/*.test.{ts,tsx}'],
-      rules: {
-        'no-restricted-imports': [
-          'error',
-          {
-            patterns: [
-              main,
-              { regex: '/blocs/.*_(page|screen)$', message: "a screen never imports another module's page or screen" },
-            ],
-          },
-        ],
-      },
-    },
+    restrict('src/{palette,locale_delegate,locale_loading,config}.ts', [
+      folder(['form_widgets', 'blocs', 'screens']),
+      unit(['main', 'entry']),
+    ]),
+    restrict('src/blocs/**/*.{ts,tsx}', [main, otherPage]),
+    restrict('src/screens/**/*.{ts,tsx}', [main, blocsPage]),
   );
   return configs;
 }

@@ -5,6 +5,12 @@
 // Run: node bench/db_start.mjs [runs]   (part of npm run bench)
 import { build, preview, runnerImport } from 'vite';
 
+/**
+ * @typedef {{ open: number, paint: number, script: number, wasm: number, asset: number,
+ *   assetFetched: boolean, afterDownloads: number }} Times
+ */
+/** @typedef {Window & { __openDbAt?: number }} ProbedWindow */
+
 const runs = Number(process.argv[2] ?? 7);
 // Built before the module runner starts: a build after it gets React's development build.
 await build({ logLevel: 'warn' });
@@ -14,42 +20,60 @@ const { module: browser } = await runnerImport('./e2e/chromium.ts');
 const probe = () => {
   const log = console.log.bind(console);
   console.log = (...args) => {
-    if (typeof args[0] === 'string' && args[0].startsWith('open db ')) window.__openDbAt = performance.now();
+    if (typeof args[0] === 'string' && args[0].startsWith('open db '))
+      /** @type {ProbedWindow} */ (window).__openDbAt = performance.now();
     log(...args);
   };
 };
 
+/**
+ * @param {import('playwright-core').Page} page
+ * @returns {Promise<Times>}
+ */
 async function measure(page) {
-  await page.waitForFunction(() => window.__openDbAt !== undefined, null, { timeout: 30_000 });
+  await page.waitForFunction(() => /** @type {ProbedWindow} */ (window).__openDbAt !== undefined, null, {
+    timeout: 30_000,
+  });
   await page.locator('.stops-page ion-title').waitFor();
   return page.evaluate(() => {
-    const resource = (part) => performance.getEntriesByType('resource').find((e) => e.name.includes(part));
+    const openAt = /** @type {ProbedWindow} */ (window).__openDbAt ?? NaN;
+    /** @param {string} part */
+    const resource = (part) =>
+      /** @type {PerformanceResourceTiming | undefined} */ (
+        performance.getEntriesByType('resource').find((e) => e.name.includes(part))
+      );
     const paint = performance.getEntriesByName('first-contentful-paint')[0];
     const wasm = resource('.wasm');
     const asset = resource('stops.db');
-    const script = performance.getEntriesByType('resource').find((e) => /\/index-[^/]*\.js$/.test(e.name));
+    const script = /** @type {PerformanceResourceTiming | undefined} */ (
+      performance.getEntriesByType('resource').find((e) => /\/index-[^/]*\.js$/.test(e.name))
+    );
     return {
-      open: window.__openDbAt,
+      open: openAt,
       paint: paint?.startTime ?? NaN,
       script: script ? script.responseEnd : NaN,
       wasm: wasm ? wasm.responseEnd - wasm.startTime : NaN,
       asset: asset ? asset.responseEnd - asset.startTime : NaN,
       assetFetched: !!asset,
       // What the open still took once both downloads were in: the IndexedDB write or read and SQLite's open.
-      afterDownloads: window.__openDbAt - Math.max(wasm?.responseEnd ?? 0, asset?.responseEnd ?? 0),
+      afterDownloads: openAt - Math.max(wasm?.responseEnd ?? 0, asset?.responseEnd ?? 0),
     };
   });
 }
 
+/** @param {number[]} values */
 const median = (values) => {
   const sorted = values.filter((v) => !Number.isNaN(v)).sort((a, b) => a - b);
   return sorted.length ? sorted[Math.floor(sorted.length / 2)] : NaN;
 };
+/** @param {number} v */
 const ms = (v) => (Number.isNaN(v) ? '   -' : v.toFixed(1).padStart(6));
 
 const server = await preview({ logLevel: 'warn', preview: { port: 0, strictPort: false, host: '127.0.0.1' } });
-const url = server.resolvedUrls.local[0];
+const url = server.resolvedUrls?.local[0];
+if (!url) throw new Error('preview server has no address');
 const chromium = await browser.launchBrowser();
+/** @type {{ first: Times[], later: Times[] }} */
 const results = { first: [], later: [] };
 try {
   for (let i = 0; i < runs; i++) {
@@ -70,6 +94,7 @@ try {
 console.log(`Stop database start-up in Chromium, median of ${runs} runs (ms since navigation):`);
 console.log('               app script   open db   first paint   wasm fetch   stops.db fetch   open after downloads');
 for (const [name, list] of Object.entries(results)) {
+  /** @param {Exclude<keyof Times, 'assetFetched'>} key */
   const col = (key) => ms(median(list.map((r) => r[key])));
   const fetched = list.filter((r) => r.assetFetched).length;
   console.log(

@@ -4,6 +4,12 @@ import http from 'node:http';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 
+/** @import { IncomingMessage, ServerResponse } from 'node:http' */
+/** @import { Socket, AddressInfo } from 'node:net' */
+
+/** @typedef {{ url: string, close(): Promise<void> }} ServedDir */
+
+/** @type {Record<string, string>} */
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -16,9 +22,15 @@ const TYPES = {
   '.webmanifest': 'application/manifest+json',
 };
 
-/** Serves `dir` on 127.0.0.1; `forward` (a connect-style handler) sees every request first. */
+/**
+ * Serves `dir` on 127.0.0.1; `forward` (a connect-style handler) sees every request first.
+ * @param {string} dir
+ * @param {{ forward?: (req: IncomingMessage, res: ServerResponse, next: () => void) => void }} [options]
+ * @returns {Promise<ServedDir>}
+ */
 export async function serveDir(dir, { forward } = {}) {
   const root = path.resolve(dir);
+  /** @type {(req: IncomingMessage, res: ServerResponse) => Promise<void>} */
   const serveFile = async (req, res) => {
     const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://bench.invalid').pathname);
     let file = path.resolve(root, '.' + (pathname.endsWith('/') ? pathname + 'index.html' : pathname));
@@ -40,17 +52,18 @@ export async function serveDir(dir, { forward } = {}) {
     if (forward) forward(req, res, () => void serveFile(req, res));
     else void serveFile(req, res);
   });
+  /** @type {Set<Socket>} */
   const sockets = new Set();
   server.on('connection', (s) => {
     sockets.add(s);
     s.on('close', () => sockets.delete(s));
   });
-  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await /** @type {Promise<void>} */ (new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve())));
   return {
-    url: `http://127.0.0.1:${server.address().port}/`,
+    url: `http://127.0.0.1:${/** @type {AddressInfo} */ (server.address()).port}/`,
     close() {
       for (const s of sockets) s.destroy();
-      return new Promise((resolve) => server.close(() => resolve()));
+      return /** @type {Promise<void>} */ (new Promise((resolve) => server.close(() => resolve())));
     },
   };
 }

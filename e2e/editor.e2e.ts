@@ -61,8 +61,13 @@ const failingRecognition = (error: string) => `
     stop() {}
   };
 `;
+/** A recogniser that never answers the start at all (no start, no error), as some headless builds have. */
+const SILENT_RECOGNITION = `
+  window.SpeechRecognition = window.webkitSpeechRecognition = class { start() {} abort() {} stop() {} };
+`;
 const RECOGNISERS = {
   fake: FAKE_RECOGNITION,
+  silent: SILENT_RECOGNITION,
   none: NO_RECOGNITION,
   // Headless Chromium's own recogniser, which cannot listen here.
   browser: '',
@@ -243,14 +248,17 @@ describe('adding a stop', () => {
     expect(p.consoleLines).toEqual(expect.arrayContaining(['onPressListen', 'updating value to Bus 42 to']));
   });
 
-  it.each(['none', 'browser', 'network', 'service-not-allowed'] as const)(
-    'with a recogniser that cannot listen (%s) the banner shows and vanishes',
+  it.each(['none', 'browser', 'network', 'service-not-allowed', 'silent'] as const)(
+    'with a recogniser that cannot listen (%s) the banner shows and vanishes, and the typed name stays',
     async (speech) => {
       const p = await open([], '0', speech);
       await openAdd(p);
+      await nameInput(p).fill('My corner');
       await editor(p).locator('.listen-button').click();
-      await expect.poll(() => p.consoleLines.includes('listening state failed..')).toBe(true);
+      // A recogniser that never answers is given up after a few seconds.
+      await expect.poll(() => p.consoleLines.includes('listening state failed..'), { timeout: 10_000 }).toBe(true);
       expect(await editor(p).locator('.listening-banner').count()).toBe(0);
+      expect(await nameInput(p).inputValue()).toBe('My corner');
       expect(p.consoleLines).toEqual(expect.arrayContaining(['onPressListen', 'onPressCancelListening']));
       expect(appErrors(p)).toEqual([]);
     },

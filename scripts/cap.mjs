@@ -16,9 +16,16 @@ export const CLI_NODE_MAJOR = 22;
 // An exact version, so every machine runs the CLI under the same Node.
 export const NODE_VERSION = '22.24.0';
 
-/** The registry package holding the Node binary for this machine. */
+/**
+ * The registry package holding the Node binary for this machine.
+ * @param {string} [platform]
+ * @param {string} [arch]
+ * @returns {string}
+ */
 export function nodePackageName(platform = process.platform, arch = process.arch) {
-  const os = { linux: 'linux', darwin: 'darwin', win32: 'win' }[platform];
+  /** @type {Record<string, string | undefined>} */
+  const names = { linux: 'linux', darwin: 'darwin', win32: 'win' };
+  const os = names[platform];
   if (!os || !['x64', 'arm64'].includes(arch)) {
     throw new Error(
       `no Node package for ${platform}-${arch}: run the Capacitor CLI with Node ${CLI_NODE_MAJOR} yourself`,
@@ -27,6 +34,11 @@ export function nodePackageName(platform = process.platform, arch = process.arch
   return `node-${os}-${arch}`;
 }
 
+/**
+ * @param {string} command
+ * @param {string[]} args
+ * @param {import('node:child_process').SpawnSyncOptions} [options]
+ */
 function run(command, args, options = {}) {
   const result = spawnSync(command, args, { stdio: 'inherit', cwd: root, ...options });
   if (result.error) throw result.error;

@@ -14,6 +14,10 @@ const BRAND = '#607d8b';
 const BRAND_DARK = '#37474f';
 const SPLASH_DARK = '#263238';
 
+/**
+ * @param {string} command
+ * @param {string[]} args
+ */
 function run(command, args) {
   const result = spawnSync(command, args, { stdio: 'inherit', cwd: root });
   if (result.error) throw result.error;

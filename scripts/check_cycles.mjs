@@ -1,5 +1,9 @@
 // Fails on any import circle in src/, static or lazy, except the ones listed here.
-import madge from 'madge';
+// @ts-expect-error madge ships no type declarations
+import madgeUntyped from 'madge';
+
+/** @type {(path: string, config: object) => Promise<{ circular(): string[][] }>} */
+const madge = madgeUntyped;
 
 /**
  * A chooser that lazily imports its engines, which in turn import the chooser's
@@ -16,7 +20,7 @@ const result = await madge('src', {
   tsConfig: 'tsconfig.json',
   excludeRegExp: [/\.test\.tsx?$/],
 });
-const circles = result.circular().map((files) => files.join(' > '));
+const circles = result.circular().map((/** @type {string[]} */ files) => files.join(' > '));
 const unexpected = circles.filter((c) => !ALLOWED.has(c));
 const gone = [...ALLOWED].filter((c) => !circles.includes(c));
 for (const c of unexpected) console.error(`import circle: ${c}`);

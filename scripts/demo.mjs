@@ -55,6 +55,10 @@ if (localStorage.getItem('CapacitorStorage.stopsdata') === null) {
 </script>`;
 
 /** Serves the app's page at the address printed, with the sample stops seeded into it. */
+/**
+ * @param {string} indexHtml
+ * @returns {import('vite').Plugin}
+ */
 const demoSeed = (indexHtml) => ({
   name: 'ambrelin-demo-seed',
   configurePreviewServer(server) {
@@ -83,12 +87,13 @@ try {
     preview: { port: PORT, host: '127.0.0.1', strictPort: true, open: false },
     logLevel: 'silent',
   });
-} catch (error) {
+} catch (caught) {
+  const error = /** @type {NodeJS.ErrnoException | undefined} */ (caught);
   await standin.close();
   if (error?.code === 'EADDRINUSE' || /already in use/i.test(String(error?.message))) {
     console.error(`Port ${PORT} is already in use; pick another one, for example: PORT=${PORT + 1} npm run demo`);
   } else {
-    console.error(`The demo could not start: ${error?.message ?? error}`);
+    console.error(`The demo could not start: ${error?.message ?? caught}`);
   }
   process.exit(1);
 }

@@ -11,6 +11,7 @@ const BRAND = [0x60, 0x7d, 0x8b];
 const WHITE = [0xff, 0xff, 0xff];
 const GLASS = [0x37, 0x47, 0x4f];
 
+/** @type {import('./png_art.mjs').Shape[]} */
 const shapes = [
   [roundRect(0, 0, 1, 1, 0.22), BRAND],
   [roundRect(0.24, 0.16, 0.76, 0.78, 0.08), WHITE],

@@ -13,6 +13,7 @@ const WHITE = [0xff, 0xff, 0xff];
 const DARK = [0x26, 0x32, 0x38];
 
 /** A round head at (cx, cy) with radius r, narrowing along its two tangents to a tip at (cx, tipY). */
+/** @type {(cx: number, cy: number, r: number, tipY: number) => import('./png_art.mjs').Hit} */
 const pin = (cx, cy, r, tipY) => {
   const head = circle(cx, cy, r);
   const d = tipY - cy;
@@ -25,6 +26,7 @@ const pin = (cx, cy, r, tipY) => {
   };
 };
 
+/** @type {import('./png_art.mjs').Shape[]} */
 const shapes = [
   // A dark rim keeps the pin readable on light and dark map tiles alike.
   [pin(0.5, 0.36, 0.32, 0.99), DARK],

@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { KeyboardResize } from '@capacitor/keyboard';
 import capacitorConfig from '../capacitor.config';
 import semver from 'semver';
 import { CLI_NODE_MAJOR, NODE_VERSION, nodePackageName } from './cap.mjs';
@@ -93,6 +94,29 @@ describe('Android permissions', () => {
       (m) => m.getAttributeNS(NS, 'name') === 'com.google.android.geo.API_KEY',
     );
     expect(key?.getAttributeNS(NS, 'value')).toBe('${googleMapsKey}');
+  });
+
+  it('lets the keyboard cover the page instead of shrinking it, so the stop picker keeps its map', () => {
+    // iOS takes the keyboard plugin's setting; Android ignores it and follows the
+    // activity's soft-input mode, so both are needed.
+    expect(config.plugins.Keyboard).toMatchObject({ resize: KeyboardResize.None });
+    const activity = [...manifest.getElementsByTagName('activity')].find(
+      (a) => a.getAttributeNS(NS, 'name') === '.MainActivity',
+    );
+    expect(activity?.getAttributeNS(NS, 'windowSoftInputMode')).toBe('adjustPan');
+  });
+
+  it("lets the share sheet hand out a backup from the app's cache", () => {
+    // The share plugin passes files through the FileProvider named after the app id;
+    // without a cache path in it, saving a backup fails before the sheet opens.
+    const provider = [...manifest.getElementsByTagName('provider')].find(
+      (p) => p.getAttributeNS(NS, 'name') === 'androidx.core.content.FileProvider',
+    );
+    expect(provider?.getAttributeNS(NS, 'authorities')).toBe('${applicationId}.fileprovider');
+    const paths = provider?.querySelector('meta-data')?.getAttributeNS(NS, 'resource');
+    expect(paths).toBe('@xml/file_paths');
+    const cache = xml('android/app/src/main/res/xml/file_paths.xml').getElementsByTagName('cache-path')[0];
+    expect(cache?.getAttribute('path')).toBe('.');
   });
 });
 

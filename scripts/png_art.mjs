@@ -1,10 +1,15 @@
 // Shared by the artwork scripts: paints shapes in a 0..1 square and encodes the pixels as a PNG.
 import { deflateSync } from 'node:zlib';
 
+/** A point test in the unit square, with its SVG element when it has one. @typedef {((x: number, y: number) => boolean) & { svg?: string }} Hit */
+/** @typedef {[hit: Hit, colour: number[]]} Shape */
+
 // Each shape is a hit test over the 0..1 square; it also carries its SVG element, so
 // the same drawing can be written as a vector source (see `encodeSvg`).
+/** @type {(x0: number, y0: number, x1: number, y1: number, r: number) => Hit} */
 export const roundRect = (x0, y0, x1, y1, r) =>
   Object.assign(
+    /** @type {(x: number, y: number) => boolean} */
     (x, y) => {
       if (x < x0 || x > x1 || y < y0 || y > y1) return false;
       const cx = Math.min(Math.max(x, x0 + r), x1 - r);
@@ -13,12 +18,20 @@ export const roundRect = (x0, y0, x1, y1, r) =>
     },
     { svg: `<rect x="${x0}" y="${y0}" width="${+(x1 - x0).toFixed(6)}" height="${+(y1 - y0).toFixed(6)}" rx="${r}"` },
   );
+/** @type {(cx: number, cy: number, r: number) => Hit} */
 export const circle = (cx, cy, r) =>
-  Object.assign((x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r, { svg: `<circle cx="${cx}" cy="${cy}" r="${r}"` });
+  Object.assign(/** @type {(x: number, y: number) => boolean} */ (x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r, {
+    svg: `<circle cx="${cx}" cy="${cy}" r="${r}"`,
+  });
 
+/** @param {number[]} c */
 const hex = (c) => '#' + c.map((v) => v.toString(16).padStart(2, '0')).join('');
 
-/** `shapes` as a square SVG of `size` px (shapes without an SVG form, such as clipped ones, are refused). */
+/**
+ * `shapes` as a square SVG of `size` px (shapes without an SVG form, such as clipped ones, are refused).
+ * @param {number} size
+ * @param {Shape[]} shapes
+ */
 export function encodeSvg(size, shapes) {
   const body = shapes.map(([hit, c]) => {
     if (!hit.svg) throw new Error('shape has no SVG form');
@@ -35,6 +48,9 @@ export function encodeSvg(size, shapes) {
 /**
  * RGBA pixels of `shapes` ([hit, colour] pairs; later ones paint over earlier ones),
  * with 4x4 supersampling so edges come out smooth.
+ * @param {number} size
+ * @param {Shape[]} shapes
+ * @returns {Uint8Array}
  */
 export function paint(size, shapes) {
   const px = new Uint8Array(size * size * 4);
@@ -75,11 +91,16 @@ const crcTable = Array.from({ length: 256 }, (_, n) => {
   for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
   return c >>> 0;
 });
+/** @param {Buffer} buf */
 const crc32 = (buf) => {
   let c = 0xffffffff;
   for (const byte of buf) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8);
   return (c ^ 0xffffffff) >>> 0;
 };
+/**
+ * @param {string} type
+ * @param {Buffer} data
+ */
 const chunk = (type, data) => {
   const len = Buffer.alloc(4);
   len.writeUInt32BE(data.length);
@@ -90,6 +111,10 @@ const chunk = (type, data) => {
 };
 
 /** A square 8-bit RGBA PNG of `px`; no timestamps, so the same pixels give the same bytes. */
+/**
+ * @param {number} size
+ * @param {Uint8Array} px
+ */
 export function encodePng(size, px) {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(size, 0);

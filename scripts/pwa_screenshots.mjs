@@ -5,10 +5,9 @@
 // every other host, so no screenshot depends on the network.
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { execFileSync } from 'node:child_process';
 import { dirname, extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import { launchBrowser } from './chromium.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'dist');
@@ -35,22 +34,12 @@ function serveBuild() {
     let file = normalize(join(dist, pathname));
     if (!file.startsWith(dist + sep) || !existsSync(file) || statSync(file).isDirectory())
       file = join(dist, 'index.html');
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    res.writeHead(200, {
+      'content-type': /** @type {Record<string, string>} */ (TYPES)[extname(file)] ?? 'application/octet-stream',
+    });
     createReadStream(file).pipe(res);
   });
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // not under this name
-    }
-  }
-  throw new Error('Chromium not found: install chromium or set CHROMIUM_PATH');
 }
 
 // A rider's list, with stops as the agency names them.
@@ -68,7 +57,10 @@ const SAVED = [
   date: null,
 }));
 
-/** The screens to take: a name for the file and the label the manifest gives it. */
+/**
+ * The screens to take: a name for the file and the label the manifest gives it.
+ * @type {{ name: string; label: string; open: (page: import('playwright-core').Page) => Promise<void> }[]}
+ */
 const SHOTS = [
   { name: 'home', label: 'Your saved stops, most important first', open: async () => {} },
   {
@@ -76,7 +68,7 @@ const SHOTS = [
     label: 'Sort order, backups and night mode',
     open: async (page) => {
       const opened = page.evaluate(
-        () => new Promise((resolve) => document.querySelector('ion-menu').addEventListener('ionDidOpen', resolve)),
+        () => new Promise((resolve) => document.querySelector('ion-menu')?.addEventListener('ionDidOpen', resolve)),
       );
       await page.locator('ion-menu-button').first().click();
       await opened;
@@ -84,25 +76,13 @@ const SHOTS = [
   },
 ];
 
-const screenshotFile = (name) => `screenshot-${name}-${SCREEN.width}x${SCREEN.height}.png`;
+const screenshotFile = (/** @type {string} */ name) => `screenshot-${name}-${SCREEN.width}x${SCREEN.height}.png`;
 
 async function main() {
   if (!existsSync(join(dist, 'index.html'))) throw new Error('no build in dist/: run `npx vite build` first');
   const server = await serveBuild();
   const url = `http://127.0.0.1:${server.address().port}/`;
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const browser = await launchBrowser();
   try {
     for (const shot of SHOTS) {
       const context = await browser.newContext({ viewport: SCREEN, deviceScaleFactor: 1, locale: 'en-US' });

@@ -2,7 +2,16 @@
 import http from 'node:http';
 import https from 'node:https';
 
-export const ARRIVALS_PATH = '/m/index';
+/** @import { IncomingMessage, ServerResponse } from 'node:http' */
+
+/**
+ * A connect-style handler: the request, its answer, and the next handler in line.
+ * @typedef {(req: IncomingMessage, res: ServerResponse, next?: (error?: unknown) => void) => void} ForwardHandler
+ */
+
+/** @typedef {Record<string, string | undefined>} Env */
+
+export const ARRIVALS_PATH = /** @type {const} */ ('/m/index');
 
 /** The four headers the agency's page is asked with; nothing of the browser's request goes along. */
 export const FORWARDED_HEADERS = Object.freeze({
@@ -32,13 +41,21 @@ export const SAFETY_HEADERS = Object.freeze({
 /** Set on the forwarder's own failure answers ("timeout", "too-large"), which are not the agency's page. */
 export const FORWARDER_FAILURE_HEADER = 'X-Arrivals-Forwarder-Failure';
 
-/** How long the agency may take to answer in full: AMBRELIN_ARRIVALS_TIMEOUT_MS, else 15 s. */
+/**
+ * How long the agency may take to answer in full: AMBRELIN_ARRIVALS_TIMEOUT_MS, else 15 s.
+ * @param {Env} [env]
+ * @returns {number}
+ */
 export function arrivalsTimeoutMs(env = process.env) {
   const value = Number(env.AMBRELIN_ARRIVALS_TIMEOUT_MS?.trim() || NaN);
   return Number.isFinite(value) && value > 0 ? value : DEFAULT_ARRIVALS_TIMEOUT_MS;
 }
 
-/** Where the page is fetched: AMBRELIN_ARRIVALS_ORIGIN, else https:// and the app's arrivals host. */
+/**
+ * Where the page is fetched: AMBRELIN_ARRIVALS_ORIGIN, else https:// and the app's arrivals host.
+ * @param {Env} [env]
+ * @returns {string}
+ */
 export function arrivalsOrigin(env = process.env) {
   const explicit = env.AMBRELIN_ARRIVALS_ORIGIN?.trim();
   if (explicit) return explicit.replace(/\/+$/, '');
@@ -53,6 +70,10 @@ export function arrivalsOrigin(env = process.env) {
  * phone's request would. An agency that has not answered in full within the
  * time-out gets 504; an answer past the size cap gets 502. The answer is held
  * until complete (it is small), so either status can still be sent.
+ *
+ * @param {{ origin?: string, timeoutMs?: number, maxBytes?: number }} [options] `timeoutMs` defaults to
+ *   AMBRELIN_ARRIVALS_TIMEOUT_MS, else 15 s.
+ * @returns {ForwardHandler}
  */
 export function createArrivalsForwardHandler(options = {}) {
   const target = new URL(options.origin ?? arrivalsOrigin());
@@ -62,6 +83,7 @@ export function createArrivalsForwardHandler(options = {}) {
   const hostname = target.hostname.replace(/^\[(.*)\]$/, '$1');
   const basePath = target.pathname.replace(/\/+$/, '');
 
+  /** @type {ForwardHandler} */
   return function forwardArrivals(req, res, next) {
     const url = req.url ?? '';
     const queryAt = url.indexOf('?');
@@ -78,6 +100,7 @@ export function createArrivalsForwardHandler(options = {}) {
 
     let settled = false;
     // The app reads every status as a page, so the reason is also named in a header it looks for.
+    /** @type {(status: number, reason: string, text: string) => void} */
     const giveUp = (status, reason, text) => {
       if (settled) return;
       settled = true;
@@ -99,6 +122,7 @@ export function createArrivalsForwardHandler(options = {}) {
       (answer) => {
         const tooLarge = () => giveUp(502, 'too-large', 'The arrivals page is larger than the 2 MB cap');
         if (Number(answer.headers['content-length']) > maxBytes) return tooLarge();
+        /** @type {Buffer[]} */
         const chunks = [];
         let size = 0;
         answer.on('data', (chunk) => {
@@ -111,9 +135,11 @@ export function createArrivalsForwardHandler(options = {}) {
           settled = true;
           clearTimeout(timer);
           const body = Buffer.concat(chunks);
+          /** @type {Record<string, string | string[]>} */
           const headers = { ...SAFETY_HEADERS, 'Content-Length': String(body.length) };
           for (const name of RETURNED_HEADERS) {
-            if (answer.headers[name] !== undefined) headers[name] = answer.headers[name];
+            const value = answer.headers[name];
+            if (value !== undefined) headers[name] = value;
           }
           res.writeHead(answer.statusCode ?? 502, headers);
           res.end(body);
@@ -138,6 +164,12 @@ export function createArrivalsForwardHandler(options = {}) {
   };
 }
 
+/**
+ * @param {ServerResponse} res
+ * @param {number} status
+ * @param {string} text
+ * @param {Record<string, string>} [extra]
+ */
 function answerPlain(res, status, text, extra = {}) {
   res.writeHead(status, { ...SAFETY_HEADERS, 'Content-Type': 'text/plain; charset=utf-8', ...extra });
   res.end(text);

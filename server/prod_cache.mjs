@@ -3,6 +3,13 @@
 // that time share one upstream request, and the Cache-Control header lets a CDN
 // or reverse proxy in front of several instances share it too.
 
+/** @import { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http' */
+/** @import { ForwardHandler } from './arrivals_forward_handler.mjs' */
+
+/** @typedef {Record<string, string | number | string[]>} Headers */
+/** @typedef {{ status: number, headers: Headers, body: Buffer, storedAt: number }} Entry */
+/** @typedef {ForwardHandler & { stats(): { entries: number, bytes: number } }} CachingForwarder */
+
 export const DEFAULT_TTL_MS = 15_000;
 /** Bodies above this are passed on but not kept (the forwarder caps pages at the same size). */
 export const MAX_CACHED_BODY = 2 * 1024 * 1024;
@@ -14,7 +21,12 @@ const CACHING = ['cache-control', 'expires', 'age', 'x-cache'];
 // Headers that describe one connection or one moment, not the page.
 const NOT_KEPT = new Set(['connection', 'keep-alive', 'transfer-encoding', 'date', ...CACHING]);
 
+/**
+ * @param {OutgoingHttpHeaders | undefined} headers
+ * @returns {Headers}
+ */
 function lowerCased(headers) {
+  /** @type {Headers} */
   const out = {};
   for (const [name, value] of Object.entries(headers ?? {})) {
     if (value !== undefined) out[name.toLowerCase()] = value;
@@ -22,11 +34,18 @@ function lowerCased(headers) {
   return out;
 }
 
+/**
+ * @param {Headers} headers
+ * @param {Set<string>} names
+ * @returns {Headers}
+ */
 function without(headers, names) {
+  /** @type {Headers} */
   const out = {};
   for (const [name, value] of Object.entries(headers)) if (!names.has(name)) out[name] = value;
   return out;
 }
+/** @param {Headers} headers */
 const keptHeaders = (headers) => without(headers, NOT_KEPT);
 const CACHING_SET = new Set(CACHING);
 
@@ -35,18 +54,23 @@ const CACHING_SET = new Set(CACHING);
  * cache of successful GET answers for `ttlMs`. Misses that arrive while the
  * same query is already being fetched wait for that fetch instead of starting
  * their own. `now` is the clock (tests).
+ *
+ * @param {ForwardHandler} forward
+ * @param {{ ttlMs?: number, maxBytes?: number, now?: () => number }} [options]
+ * @returns {CachingForwarder}
  */
 export function createCachingForwarder(forward, options = {}) {
   const ttlMs = options.ttlMs ?? DEFAULT_TTL_MS;
   const maxBytes = options.maxBytes ?? DEFAULT_MAX_BYTES;
   const now = options.now ?? Date.now;
   const maxAge = Math.floor(ttlMs / 1000);
-  /** query → { status, headers, body, storedAt } */
+  /** @type {Map<string, Entry>} query → the kept answer */
   const entries = new Map();
-  /** query → Promise of the entry being fetched (or null when it could not be kept) */
+  /** @type {Map<string, Promise<Entry | null>>} query → the entry being fetched (null when it could not be kept) */
   const pending = new Map();
   let bytes = 0;
 
+  /** @param {string} key */
   function drop(key) {
     const entry = entries.get(key);
     if (!entry) return;
@@ -54,6 +78,10 @@ export function createCachingForwarder(forward, options = {}) {
     entries.delete(key);
   }
 
+  /**
+   * @param {string} key
+   * @param {Entry} entry
+   */
   function store(key, entry) {
     drop(key);
     entries.set(key, entry);
@@ -65,6 +93,7 @@ export function createCachingForwarder(forward, options = {}) {
     }
   }
 
+  /** @param {string} key */
   function fresh(key) {
     const entry = entries.get(key);
     if (!entry) return null;
@@ -75,6 +104,10 @@ export function createCachingForwarder(forward, options = {}) {
     return entry;
   }
 
+  /**
+   * @param {ServerResponse} res
+   * @param {Entry} entry
+   */
   function serve(res, entry) {
     const age = now() - entry.storedAt;
     res.writeHead(entry.status, {
@@ -87,20 +120,37 @@ export function createCachingForwarder(forward, options = {}) {
     res.end(entry.body);
   }
 
-  /** Lets the forwarder answer `res` while keeping a copy; resolves with the entry, or null. */
+  /**
+   * Lets the forwarder answer `res` while keeping a copy; resolves with the entry, or null.
+   * @param {IncomingMessage} req
+   * @param {ServerResponse} res
+   * @param {((error?: unknown) => void) | undefined} next
+   * @returns {Promise<Entry | null>}
+   */
   function forwardAndRecord(req, res, next) {
     return new Promise((resolve) => {
+      /** @type {Buffer[]} */
       const chunks = [];
       let size = 0;
       let tooBig = false;
+      /** @type {Headers} */
       let headHeaders = {};
-      const { writeHead, write, end } = res;
+      // Its writing methods are wrapped below, with the loose arguments Node accepts.
+      const out = /** @type {any} */ (res);
+      const { writeHead, write, end } = out;
 
+      /**
+       * @param {unknown} chunk
+       * @param {unknown} encoding
+       */
       const keep = (chunk, encoding) => {
         if (tooBig || chunk == null || typeof chunk === 'function') return;
         const buffer = Buffer.isBuffer(chunk)
           ? chunk
-          : Buffer.from(chunk, typeof encoding === 'string' ? encoding : 'utf8');
+          : Buffer.from(
+              /** @type {string} */ (chunk),
+              typeof encoding === 'string' ? /** @type {BufferEncoding} */ (encoding) : 'utf8',
+            );
         size += buffer.length;
         if (size > MAX_CACHED_BODY) {
           tooBig = true;
@@ -108,7 +158,8 @@ export function createCachingForwarder(forward, options = {}) {
         } else chunks.push(buffer);
       };
 
-      res.writeHead = function (status, ...rest) {
+      /** @type {(this: ServerResponse, status: number, ...rest: any[]) => ServerResponse} */
+      out.writeHead = function (status, ...rest) {
         const at = typeof rest[0] === 'string' ? 1 : 0;
         const given = rest[at] && !Array.isArray(rest[at]) ? lowerCased(rest[at]) : null;
         if (given) headHeaders = given;
@@ -121,11 +172,13 @@ export function createCachingForwarder(forward, options = {}) {
         }
         return writeHead.call(this, status, ...rest);
       };
-      res.write = function (chunk, encoding, callback) {
+      /** @type {(this: ServerResponse, chunk: unknown, encoding: unknown, callback: unknown) => boolean} */
+      out.write = function (chunk, encoding, callback) {
         keep(chunk, encoding);
         return write.call(this, chunk, encoding, callback);
       };
-      res.end = function (chunk, encoding, callback) {
+      /** @type {(this: ServerResponse, chunk: unknown, encoding: unknown, callback: unknown) => ServerResponse} */
+      out.end = function (chunk, encoding, callback) {
         keep(chunk, encoding);
         return end.call(this, chunk, encoding, callback);
       };
@@ -141,6 +194,7 @@ export function createCachingForwarder(forward, options = {}) {
     });
   }
 
+  /** @type {ForwardHandler} */
   function handle(req, res, next) {
     if (req.method !== 'GET') return forward(req, res, next);
     const url = req.url ?? '';

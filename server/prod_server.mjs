@@ -19,6 +19,20 @@ import fastifyStatic from '@fastify/static';
 import { ARRIVALS_PATH, arrivalsOrigin, createArrivalsForwardHandler } from './arrivals_forward_handler.mjs';
 import { createCachingForwarder, DEFAULT_TTL_MS } from './prod_cache.mjs';
 
+/** @import { FastifyInstance } from 'fastify' */
+
+/**
+ * @typedef {object} ProdServerSettings
+ * @property {string} distDir
+ * @property {string} origin
+ * @property {number} [cacheTtlMs]
+ * @property {number} [rateLimitMax]
+ * @property {number} [rateLimitWindowMs]
+ * @property {boolean | number | string} [trustProxy]
+ * @property {boolean | object} [logger]
+ * @property {() => number} [now] The cache's clock (tests).
+ */
+
 const root = fileURLToPath(new URL('..', import.meta.url));
 
 /** Vite names built scripts, styles and imported files `assets/<name>-<8-character hash>.<ext>`. */
@@ -26,7 +40,11 @@ const HASHED = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
 const YEAR = 365 * 24 * 60 * 60;
 const SHUTDOWN_GRACE_MS = 10_000;
 
-/** Cache-Control for a file of the build, by its path inside dist/. */
+/**
+ * Cache-Control for a file of the build, by its path inside dist/.
+ * @param {string} relativePath
+ * @returns {string}
+ */
 export function staticCacheControl(relativePath) {
   // A hashed name changes with its content, so it can be kept for good; anything
   // else (index.html, the service worker, locale files, the stop database) is
@@ -34,7 +52,11 @@ export function staticCacheControl(relativePath) {
   return HASHED.test(relativePath) ? `public, max-age=${YEAR}, immutable` : 'no-cache';
 }
 
-/** AMBRELIN_TRUST_PROXY as Fastify takes it: true, a hop count, or addresses. */
+/**
+ * AMBRELIN_TRUST_PROXY as Fastify takes it: true, a hop count, or addresses.
+ * @param {string | undefined} value
+ * @returns {boolean | number | string}
+ */
 export function trustProxySetting(value) {
   const text = value?.trim();
   if (!text || text === 'false') return false;
@@ -43,6 +65,11 @@ export function trustProxySetting(value) {
   return text;
 }
 
+/**
+ * @param {string | undefined} value
+ * @param {number} fallback
+ * @param {string} name
+ */
 function positiveNumber(value, fallback, name) {
   if (value === undefined || value.trim() === '') return fallback;
   const n = Number(value);
@@ -50,7 +77,11 @@ function positiveNumber(value, fallback, name) {
   return n;
 }
 
-/** Server settings from the environment, with the defaults above. */
+/**
+ * Server settings from the environment, with the defaults above.
+ * @param {Record<string, string | undefined>} [env]
+ * @returns {Required<Pick<ProdServerSettings, 'distDir' | 'origin' | 'cacheTtlMs' | 'rateLimitMax' | 'rateLimitWindowMs' | 'trustProxy'>>}
+ */
 export function settingsFromEnv(env = process.env) {
   return {
     distDir: resolve(root, env.AMBRELIN_DIST ?? 'dist'),
@@ -62,13 +93,19 @@ export function settingsFromEnv(env = process.env) {
   };
 }
 
-/** A Fastify app serving the build and the arrivals page; call `listen` on it. */
+/**
+ * A Fastify app serving the build and the arrivals page; call `listen` on it.
+ * @param {ProdServerSettings} settings
+ * @returns {Promise<FastifyInstance>}
+ */
 export async function createProdServer(settings) {
   const distDir = resolve(settings.distDir);
   if (!existsSync(resolve(distDir, 'index.html'))) {
     throw new Error(`no build in ${distDir}: run npm run build first`);
   }
-  const app = Fastify({ trustProxy: settings.trustProxy ?? false, logger: settings.logger ?? false });
+  // Fastify takes a hop count as well, though its types name only the other forms.
+  const trustProxy = /** @type {boolean | string} */ (settings.trustProxy ?? false);
+  const app = Fastify({ trustProxy, logger: settings.logger ?? false });
 
   // Pages of the agency arrive compressed already and bypass this (the route hijacks the reply).
   await app.register(fastifyCompress, { global: true });

@@ -14,7 +14,8 @@ const { values } = parseArgs({
   },
 });
 
-if (!STANDIN_MODES.includes(values.mode)) {
+const mode = /** @type {import('./standin.mjs').StandinMode} */ (values.mode);
+if (!STANDIN_MODES.includes(mode)) {
   console.error(`--mode must be one of: ${STANDIN_MODES.join(', ')}`);
   process.exit(2);
 }
@@ -23,7 +24,7 @@ const standin = await startStandin({
   port: Number(values.port),
   host: values.host,
   pagesDir: values.pages,
-  mode: values.mode,
+  mode,
 });
 console.log(`Stand-in for the arrivals page at ${standin.url} (mode ${standin.mode})`);
 console.log(`Change mode: curl -X POST '${standin.url}/__standin/mode?m=fail'`);

@@ -6,12 +6,48 @@ import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+/** @import { IncomingMessage, ServerResponse } from 'node:http' */
+/** @import { Socket } from 'node:net' */
+
+/** @typedef {'normal' | 'fail' | 'hang' | '500' | 'malformed'} StandinMode */
+
+/**
+ * @typedef {object} StandinRequest
+ * @property {string} method
+ * @property {string} url
+ * @property {Record<string, string | string[] | undefined>} headers Header names lower-cased, as Node reports them.
+ */
+
+/**
+ * @typedef {object} StandinOptions
+ * @property {number} [port] 0 or absent: a free port.
+ * @property {string} [host]
+ * @property {string} [pagesDir]
+ * @property {StandinMode} [mode]
+ */
+
+/**
+ * @typedef {object} Standin
+ * @property {string} url
+ * @property {number} port
+ * @property {StandinRequest[]} requests The latest requests for /m/index, oldest first.
+ * @property {StandinMode} mode
+ * @property {(mode: StandinMode) => void} setMode
+ * @property {() => void} clearRequests
+ * @property {() => Promise<void>} close
+ */
+
+/** @type {readonly StandinMode[]} */
 export const STANDIN_MODES = Object.freeze(['normal', 'fail', 'hang', '500', 'malformed']);
 
 const DEFAULT_PAGES_DIR = fileURLToPath(new URL('./pages/', import.meta.url));
 const KEPT_REQUESTS = 100;
 
-/** The saved page for a query: stop codes as they are, other queries lower-cased with runs of other characters as "-". */
+/**
+ * The saved page for a query: stop codes as they are, other queries lower-cased with runs of other characters as "-".
+ * @param {string} q
+ * @returns {string | null}
+ */
 export function pageFileName(q) {
   const slug = q
     .trim()
@@ -21,10 +57,16 @@ export function pageFileName(q) {
   return slug === '' ? null : `${slug}.html`;
 }
 
+/** @param {string} text */
 function escapeHtml(text) {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 }
 
+/**
+ * @param {string} title
+ * @param {string} q
+ * @param {string} content
+ */
 function shell(title, q, content) {
   const value = escapeHtml(q);
   return (
@@ -38,6 +80,7 @@ function shell(title, q, content) {
   );
 }
 
+/** @param {string} q */
 function noMatchPage(q) {
   return shell(
     q,
@@ -56,6 +99,7 @@ function serverErrorPage() {
 }
 
 // The page as saved, with a broken byte sequence in its title.
+/** @param {string} pageText */
 function malformedBody(pageText) {
   const at = Math.max(0, pageText.indexOf('</title>'));
   const bytes = Buffer.from(pageText, 'utf8');
@@ -68,30 +112,44 @@ function malformedBody(pageText) {
  * query gets a "no match" page. The mode is changed with `setMode` or
  * `POST /__standin/mode?m=<mode>`; the requests for /m/index are kept in
  * `requests` and served at `GET /__standin/requests`.
+ *
+ * @param {StandinOptions} [options]
+ * @returns {Promise<Standin>}
  */
 export async function startStandin(options = {}) {
   const pagesDir = options.pagesDir ?? DEFAULT_PAGES_DIR;
+  /** @type {StandinMode} */
   let mode = options.mode ?? 'normal';
+  /** @type {StandinRequest[]} */
   const requests = [];
+  /** @type {Set<Socket>} */
   const sockets = new Set();
 
+  /** @param {string} next */
   const setMode = (next) => {
-    if (!STANDIN_MODES.includes(next)) throw new Error(`Unknown stand-in mode: ${next}`);
-    mode = next;
+    if (!STANDIN_MODES.includes(/** @type {StandinMode} */ (next))) throw new Error(`Unknown stand-in mode: ${next}`);
+    mode = /** @type {StandinMode} */ (next);
   };
 
+  /** @param {string} q */
   async function pageFor(q) {
     const file = pageFileName(q);
     if (file) {
       try {
         return await readFile(path.join(pagesDir, file), 'utf8');
       } catch (error) {
-        if (error?.code !== 'ENOENT') throw error;
+        if (/** @type {NodeJS.ErrnoException} */ (error)?.code !== 'ENOENT') throw error;
       }
     }
     return noMatchPage(q);
   }
 
+  /**
+   * @param {IncomingMessage} req
+   * @param {ServerResponse} res
+   * @param {number} status
+   * @param {string | Buffer} body
+   */
   function send(req, res, status, body) {
     const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
     const gzip = /\bgzip\b/i.test(String(req.headers['accept-encoding'] ?? ''));
@@ -105,6 +163,10 @@ export async function startStandin(options = {}) {
     res.end(payload);
   }
 
+  /**
+   * @param {IncomingMessage} req
+   * @param {ServerResponse} res
+   */
   async function handle(req, res) {
     const url = new URL(req.url ?? '/', 'http://standin.invalid');
 
@@ -113,7 +175,7 @@ export async function startStandin(options = {}) {
         setMode(url.searchParams.get('m') ?? '');
       } catch (error) {
         res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' });
-        res.end(String(error.message));
+        res.end(String(/** @type {Error} */ (error).message));
         return;
       }
       res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8' });
@@ -131,7 +193,7 @@ export async function startStandin(options = {}) {
       return;
     }
 
-    requests.push({ method: req.method, url: req.url, headers: { ...req.headers } });
+    requests.push({ method: req.method ?? '', url: req.url ?? '', headers: { ...req.headers } });
     if (requests.length > KEPT_REQUESTS) requests.splice(0, requests.length - KEPT_REQUESTS);
 
     switch (mode) {
@@ -167,14 +229,16 @@ export async function startStandin(options = {}) {
   });
 
   const host = options.host ?? '127.0.0.1';
-  await new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, host, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  const port = server.address().port;
+  await /** @type {Promise<void>} */ (
+    new Promise((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(options.port ?? 0, host, () => {
+        server.off('error', reject);
+        resolve();
+      });
+    })
+  );
+  const port = /** @type {import('node:net').AddressInfo} */ (server.address()).port;
 
   return {
     url: `http://${host}:${port}`,
@@ -190,7 +254,7 @@ export async function startStandin(options = {}) {
     close() {
       // Hanging and kept-alive connections would hold the server open.
       for (const socket of sockets) socket.destroy();
-      return new Promise((resolve) => server.close(() => resolve()));
+      return /** @type {Promise<void>} */ (new Promise((resolve) => server.close(() => resolve())));
     },
   };
 }

@@ -7,10 +7,8 @@ export interface ChosenPath {
   size?: number;
 }
 
-/** The system's directory and file choosers on the phones. */
+/** The system's file chooser on the phones. */
 export interface SystemChoosers {
-  /** The chosen directory's path; undefined when the rider chose none. */
-  pickDirectory(): Promise<string | undefined>;
   /** The chosen files; undefined when the rider cancelled. */
   pickFiles(options: { extensions: readonly string[]; multiple: boolean }): Promise<ChosenPath[] | undefined>;
 }
@@ -22,15 +20,6 @@ const isCancel = (error: unknown) => /cancel/i.test(String(error instanceof Erro
 const MEDIA_TYPES: Record<string, string> = { '.json': 'application/json' };
 
 export const capawesomeChoosers: SystemChoosers = {
-  async pickDirectory() {
-    try {
-      const { path } = await FilePicker.pickDirectory();
-      return path || undefined;
-    } catch (error) {
-      if (isCancel(error)) return undefined;
-      throw error;
-    }
-  },
   async pickFiles({ extensions, multiple }) {
     try {
       const types = extensions.map((e) => MEDIA_TYPES[e] ?? 'application/octet-stream');
@@ -45,16 +34,10 @@ export const capawesomeChoosers: SystemChoosers = {
 
 /** Test fake: answers what the test set and records what it was asked. */
 export class FakeChoosers implements SystemChoosers {
-  directory: string | undefined = '/chosen';
   files: ChosenPath[] | undefined = [];
   failWith: Error | null = null;
   readonly asked: string[] = [];
 
-  async pickDirectory() {
-    this.asked.push('directory');
-    if (this.failWith) throw this.failWith;
-    return this.directory;
-  }
   async pickFiles(options: { extensions: readonly string[]; multiple: boolean }) {
     this.asked.push(`files ${options.extensions.join(',')}${options.multiple ? ' multiple' : ''}`);
     if (this.failWith) throw this.failWith;

@@ -4,6 +4,8 @@ import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 export interface FileSystemAccess {
   /** The app's documents directory, or undefined when the platform gives none. */
   documentsDirectory(): Promise<string | undefined>;
+  /** The app's own cache directory, which needs no permission and other apps can be handed files from. */
+  cacheDirectory(): Promise<string | undefined>;
   /** Creates or replaces the file with the text as UTF-8. */
   writeText(path: string, text: string): Promise<void>;
   /** The file's size in bytes, so a huge file can be refused before it is read. */
@@ -19,12 +21,15 @@ function base64ToBytes(data: string): Uint8Array {
 }
 
 /** @capacitor/filesystem; paths are the full paths or URIs the platform handed out. */
+async function directoryUri(directory: Directory): Promise<string | undefined> {
+  const { uri } = await Filesystem.getUri({ directory, path: '' });
+  // Some platforms end the directory's URI with a slash; the caller adds its own.
+  return uri.replace(/\/+$/, '') || undefined;
+}
+
 export const capacitorFiles: FileSystemAccess = {
-  async documentsDirectory() {
-    const { uri } = await Filesystem.getUri({ directory: Directory.Documents, path: '' });
-    // Some platforms end the directory's URI with a slash; the caller adds its own.
-    return uri.replace(/\/+$/, '') || undefined;
-  },
+  documentsDirectory: () => directoryUri(Directory.Documents),
+  cacheDirectory: () => directoryUri(Directory.Cache),
   async writeText(path, text) {
     await Filesystem.writeFile({ path, data: text, encoding: Encoding.UTF8 });
   },
@@ -39,10 +44,15 @@ export const capacitorFiles: FileSystemAccess = {
   },
 };
 
-/** Test fake: files in a map; `failWith` makes every call reject. */
+/**
+ * Test fake: files in a map; `failWith` makes every call reject. Like the real plugin
+ * on Android, it reads `content://` addresses but cannot create a file under one (such
+ * as a folder the system's directory chooser handed out).
+ */
 export class MemoryFiles implements FileSystemAccess {
   readonly files = new Map<string, Uint8Array>();
   failWith: Error | null = null;
+  cache: string | undefined = 'file:///data/user/0/app/cache';
 
   constructor(public documents: string | undefined = '/documents') {}
 
@@ -50,8 +60,13 @@ export class MemoryFiles implements FileSystemAccess {
     this.check();
     return this.documents;
   }
+  async cacheDirectory() {
+    this.check();
+    return this.cache;
+  }
   async writeText(path: string, text: string) {
     this.check();
+    if (path.startsWith('content://')) throw new Error("'writeFile' not supported for content:// URIs.");
     this.files.set(path, new TextEncoder().encode(text));
   }
   async size(path: string) {

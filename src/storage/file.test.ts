@@ -6,6 +6,7 @@ import { RecordingConsole, setConsoleForTest } from '../platform/console';
 import { MemoryFiles, setFilesForTest } from '../platform/files';
 import { FakeStoragePermissions, setStoragePermissionsForTest } from '../platform/permissions';
 import { setPlatformForTest, type PlatformName } from '../platform/platform';
+import { FakeShareSheet, setShareSheetForTest } from '../platform/share';
 import { FileStore, MAX_BACKUP_BYTES } from './file';
 
 const LIST = '{"stops":[{"id":"a","stopName":"Café"}]}';
@@ -17,6 +18,7 @@ let files: MemoryFiles;
 let choosers: FakeChoosers;
 let permissions: FakeStoragePermissions;
 let browser: FakeBrowserFiles;
+let sheet: FakeShareSheet;
 
 beforeEach(() => {
   out = new RecordingConsole();
@@ -29,17 +31,30 @@ beforeEach(() => {
   setStoragePermissionsForTest(permissions);
   browser = new FakeBrowserFiles();
   setBrowserFilesForTest(browser);
+  sheet = new FakeShareSheet();
+  setShareSheetForTest(sheet);
 });
 
 describe('on Android', () => {
-  beforeEach(() => setPlatformForTest('android'));
+  const CACHED = 'file:///data/user/0/app/cache/ambrelin_new.json';
+  /** What the app the rider picked found in the file it was handed, one entry per save. */
+  let received: string[];
 
-  it('writes ambrelin_new.json into the chosen directory, replacing an earlier one', async () => {
-    choosers.directory = '/sdcard/Backups';
+  beforeEach(() => {
+    setPlatformForTest('android');
+    received = [];
+    sheet.onFile = (url) => received.push(files.text(url) ?? 'no file');
+  });
+
+  it('hands ambrelin_new.json to the app the rider picks, each save with its own list', async () => {
     expect(await FileStore.write('{"stops":[]}')).toBe(true);
     expect(await FileStore.write(LIST)).toBe(true);
-    expect([...files.files.keys()]).toEqual(['/sdcard/Backups/ambrelin_new.json']);
-    expect(files.text('/sdcard/Backups/ambrelin_new.json')).toBe(LIST);
+    expect(sheet.sharedFiles).toEqual([
+      { url: CACHED, title: 'ambrelin_new.json' },
+      { url: CACHED, title: 'ambrelin_new.json' },
+    ]);
+    expect(received).toEqual(['{"stops":[]}', LIST]);
+    expect([...files.files.keys()]).toEqual([CACHED]);
     expect(out.lines).toEqual([]);
   });
 
@@ -47,29 +62,48 @@ describe('on Android', () => {
     permissions.permanentlyDenied = true;
     expect(await FileStore.write(LIST)).toBe(false);
     expect(permissions.settingsOpened).toBe(1);
-    expect([permissions.requests, choosers.asked.length]).toEqual([0, 0]);
+    expect([permissions.requests, sheet.sharedFiles.length, files.files.size]).toEqual([0, 0, 0]);
     expect(out.lines).toEqual(['Invalid directory']);
   });
 
   it.each([
-    ['the permission is refused', () => (permissions.grant = false)],
-    ['the rider dismisses the directory chooser', () => (choosers.directory = undefined)],
-  ])('gives false and "Invalid directory" when %s', async (_case, arrange) => {
+    ['the permission is refused', () => (permissions.grant = false), 0],
+    ['there is no cache directory', () => (files.cache = undefined), 0],
+    ['the rider closes the share sheet', () => (sheet.fileTaken = false), 1],
+  ])('gives false and "Invalid directory" when %s', async (_case, arrange, offered) => {
     arrange();
     expect(await FileStore.write(LIST)).toBe(false);
     expect(out.lines).toEqual(['Invalid directory']);
-    expect(files.files.size).toBe(0);
+    expect(sheet.sharedFiles.length).toBe(offered);
   });
 
-  it('reports a failed write and then "Couldn\'t write file"', async () => {
-    files.failWith = new Error('read-only');
+  it.each([
+    ['the write', () => (files.failWith = new Error('disk full')), 'Error: disk full', 0],
+    ['the share sheet', () => (sheet.failWith = new Error('busy')), 'Error: busy', 0],
+  ])('reports a failure of %s and then "Couldn\'t write file"', async (_case, arrange, line, offered) => {
+    arrange();
     expect(await FileStore.write(LIST)).toBe(false);
-    expect(out.lines).toEqual(['Error: read-only', "Couldn't write file"]);
+    expect(out.lines).toEqual([line, "Couldn't write file"]);
+    expect(sheet.sharedFiles.length).toBe(offered);
+  });
+
+  it('keeps a second save from replacing the file while the sheet still offers the first', async () => {
+    let takeFirst!: (taken: boolean) => void;
+    sheet.fileTaken = new Promise((resolve) => (takeFirst = resolve));
+    const first = FileStore.write('{"stops":[{"id":"old"}]}');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const second = FileStore.write(LIST);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(files.text(CACHED)).toBe('{"stops":[{"id":"old"}]}');
+    takeFirst(true);
+    expect(await Promise.all([first, second])).toEqual([true, true]);
+    expect(received).toEqual(['{"stops":[{"id":"old"}]}', LIST]);
   });
 
   it('reads the one chosen file, offering only .json files', async () => {
-    files.files.set('/picked/mine.json', new TextEncoder().encode(LIST));
-    choosers.files = [{ path: '/picked/mine.json' }];
+    const picked = 'content://com.android.providers.downloads.documents/document/12';
+    files.files.set(picked, new TextEncoder().encode(LIST));
+    choosers.files = [{ path: picked }];
     expect(await FileStore.read()).toBe(LIST);
     expect(choosers.asked).toEqual(['files .json']);
   });

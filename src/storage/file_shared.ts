@@ -35,7 +35,7 @@ export function decodeBackupBytes(bytes: Uint8Array): string {
  */
 let writing: Promise<unknown> = Promise.resolve();
 
-export function writeOneAtATime(write: () => Promise<void>): Promise<void> {
+export function writeOneAtATime<T>(write: () => Promise<T>): Promise<T> {
   const run = writing.then(write);
   writing = run.catch(() => undefined);
   return run;

@@ -18,7 +18,7 @@ export function AddeditPage(props: { mode: number; stop?: Stop }) {
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <BackButton />
+            <BackButton label={locale.a11y.back} />
           </IonButtons>
           <IonTitle>{props.mode === ADD_MODE ? locale.addedit.addStop : locale.addedit.editStop}</IonTitle>
         </IonToolbar>

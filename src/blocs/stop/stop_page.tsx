@@ -59,8 +59,7 @@ export function StopPage(props: { stop: Stop }) {
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            {/* No text: Ionic's own would be the English "Back" on iPhones, whatever the language. */}
-            <BackButton text="" aria-label={locale.a11y.back} />
+            <BackButton label={locale.a11y.back} />
           </IonButtons>
           <IonTitle>
             {/* A long corner name wraps between words, in a smaller size, instead of being cut off. */}

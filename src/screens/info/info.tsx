@@ -50,7 +50,7 @@ export function InfoWidget() {
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <BackButton />
+            <BackButton label={labels.a11y.back} />
           </IonButtons>
           <IonTitle>{labels.info.about}</IonTitle>
         </IonToolbar>

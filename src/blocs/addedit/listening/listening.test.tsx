@@ -9,6 +9,8 @@ import { LocaleProvider } from '../../../locale_delegate';
 import { MemoryAssetBundle, setAssetBundleForTest } from '../../../platform/assets';
 import { RecordingConsole, setConsoleForTest } from '../../../platform/console';
 import { FakeSpeechEngine, setSpeechEngineForTest } from '../../../platform/speech/speech';
+import { NativeSpeechEngine } from '../../../platform/speech/speech_native';
+import { FakeSpeechPlugin } from '../../../platform/speech/speech_plugin_fake';
 import { ListeningBloc } from './listening_bloc';
 import { ListeningScreen } from './listening_screen';
 import { SuffixIconListen, stopNameResultCallback } from './suffix_icon_listen';
@@ -146,5 +148,37 @@ describe('voice input', () => {
     expect(engine.cancelCalls).toBe(1);
     // Initialised again on every start.
     expect(engine.initializeCalls).toBe(2);
+  });
+});
+
+describe('dictation on the phones', () => {
+  type Step = string[] | 'stopped';
+
+  it.each<['android' | 'ios', string, Step[], string]>([
+    [
+      'android',
+      'the last words spoken, sent after "stopped", reach the name',
+      [['Bus'], ['Bus 42'], 'stopped', ['Bus 42 to Main St']],
+      'Bus 42 to Main St',
+    ],
+    [
+      'ios',
+      'the final words, sent before "stopped", are the name',
+      [['Bus'], ['Bus 42 to Main St'], 'stopped'],
+      'Bus 42 to Main St',
+    ],
+    ['ios', 'a dictation that hears nothing keeps the typed name', ['stopped'], 'typed before'],
+  ])('on %s %s, and the listening ends', async (phone, _case, steps, finalName) => {
+    const plugin = new FakeSpeechPlugin();
+    setSpeechEngineForTest(new NativeSpeechEngine(plugin, phone === 'android'));
+    showVoiceInput();
+    await tap();
+    await waitFor(() => expect(plugin.startCalls).toBe(1));
+    for (const step of steps) act(() => (step === 'stopped' ? plugin.stopped() : plugin.words(...step)));
+    await act(() => bloc.whenIdle());
+    await waitFor(() => expect(banner()).toBeNull());
+    expect(name.value).toBe(finalName);
+    expect(button().classList.contains('listening')).toBe(false);
+    expect(code.state).toMatchObject({ value: 'MAIN ST', extraData: '401253' });
   });
 });

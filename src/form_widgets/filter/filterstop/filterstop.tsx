@@ -218,7 +218,7 @@ export function FilterStopWidget(props: { close: (result?: SearchableStop) => vo
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <BackButton />
+            <BackButton label={labels.a11y.back} />
           </IonButtons>
           <IonTitle>{labels.filterstops.selectStops}</IonTitle>
         </IonToolbar>
