@@ -4,7 +4,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { RecordingConsole, setConsoleForTest } from '../platform/console';
 import { ArrivalsPageError, MAX_PAGE_NESTING, nestingExceeds, readArrivalsPage } from './services';
 
-const savedPage = (name: string) => readFileSync(path.join(import.meta.dirname, '../../server/standin/pages', name), 'utf8');
+const savedPage = (name: string) =>
+  readFileSync(path.join(import.meta.dirname, '../../server/standin/pages', name), 'utf8');
 
 const page = (...parts: string[]) =>
   `<?xml version="1.0" encoding="UTF-8"?>\n<html><body>${parts.join('')}</body></html>`;
@@ -108,6 +109,13 @@ describe('the nesting guard follows the parser', () => {
     ['an empty comment "<!-->"', deepInside('<!-->', 5_000)],
     ['an end tag hidden in an attribute value', page(`${'<div x=\'>\' y="</div>">'.repeat(5_000)}${ONE_BUS}`)],
     ['end tags that do not reach past a table', page(`${'<div><table></div>'.repeat(5_000)}${ONE_BUS}`)],
+    // Closed by the paragraph's end, each bold is opened again around what follows, level upon level.
+    [
+      'formatting elements the parser opens again',
+      page(
+        `${Array.from({ length: 40 }, (_, k) => `<p>${Array.from({ length: 20 }, (_, i) => `<b id="${k}-${i}">`).join('')}</p>x`).join('')}${ONE_BUS}`,
+      ),
+    ],
   ])('refuses a deep page behind %s', (_what, html) => {
     expect(nestingExceeds(html, MAX_PAGE_NESTING)).toBe(true);
     expect(() => readArrivalsPage(html)).toThrow(ArrivalsPageError);
@@ -119,6 +127,10 @@ describe('the nesting guard follows the parser', () => {
     ['a deep run inside a comment', page(`<!-- ${'<div>'.repeat(5_000)} -->${ONE_BUS}`)],
     ['SVG shapes that close themselves', page(`<svg>${'<path d="M0 0"/>'.repeat(5_000)}</svg>${ONE_BUS}`)],
     ['a list of many items', page(`<ul>${'<li>stop'.repeat(5_000)}</ul>${ONE_BUS}`)],
+    [
+      'many unclosed small prints alike (the parser keeps three)',
+      page(`<ul>${'<li><small>Vehicle 1</li>'.repeat(2_000)}</ul>${ONE_BUS}`),
+    ],
   ])('reads %s', (_what, html) => {
     expect(nestingExceeds(html, MAX_PAGE_NESTING)).toBe(false);
     expect(readArrivalsPage(html).arrivals.times.map((t) => t.time)).toEqual(['3 minutes']);

@@ -42,6 +42,11 @@ export const HOSTILE_PAGES: Readonly<Record<string, HostilePage>> = {
     const n = fill(size, 11);
     return wrap(`${'<div><span>'.repeat(n)}${block('D1', item('3 minutes', ', 1 stop away'))}`);
   },
+  /** Deep nesting behind an SVG title, which in SVG holds markup rather than text. */
+  'deep nesting in SVG': (size) => {
+    const n = fill(size, 5);
+    return wrap(`<svg><title>${'<div>'.repeat(n)}${block('D1', item('3 minutes', ', 1 stop away'))}`);
+  },
   /** Lists nested inside the arrivals of the list around them. */
   'nested lists': (size) => {
     const n = fill(size, 70);

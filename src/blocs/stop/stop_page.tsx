@@ -67,8 +67,7 @@ export function StopPage(props: { stop: Stop }) {
           </IonTitle>
           <IonButtons slot="end">
             <IonButton
-              aria-label={busy ? locale.arrivals.refreshing : locale.a11y.refresh}
-              aria-busy={busy}
+              aria-label={locale.a11y.refresh}
               className={busy ? 'refresh-button busy' : 'refresh-button'}
               onClick={() => refresher.send(new RefreshStopEvent(props.stop, leaveSignal()))}
             >
@@ -80,6 +79,10 @@ export function StopPage(props: { stop: Stop }) {
             </IonButton>
           </IonButtons>
         </IonToolbar>
+        {/* Ionic copies a button's aria attributes once, so the work in progress is announced here. */}
+        <span className="visually-hidden" role="status">
+          {busy ? locale.arrivals.refreshing : ''}
+        </span>
       </IonHeader>
       <IonContent>
         <StopScreen stopBloc={stopBloc} stop={props.stop} refresher={refresher} leaveSignal={leaveSignal} />

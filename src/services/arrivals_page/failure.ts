@@ -59,7 +59,8 @@ export const DEFAULT_RETRY_AFTER_MS = 60_000;
 export function retryAfterMs(header: string | undefined, nowMs: number): number {
   const text = header?.trim() ?? '';
   if (/^\d+$/.test(text)) return Number(text) * 1000;
-  const date = text === '' ? Number.NaN : Date.parse(text);
+  // An HTTP date names its day and month; Date.parse would also take "1.5" for a date.
+  const date = /[a-z]/i.test(text) ? Date.parse(text) : Number.NaN;
   if (Number.isFinite(date)) return Math.max(0, date - nowMs);
   return DEFAULT_RETRY_AFTER_MS;
 }

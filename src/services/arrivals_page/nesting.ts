@@ -8,7 +8,12 @@ interface Open {
   readonly ns: Namespace;
   /** Markup inside it is read as HTML again (SVG's title, desc and foreignObject, MathML's text elements). */
   readonly htmlInside: boolean;
+  /** A formatting element the parser will open again after it is closed by another element's end. */
+  formatting?: { key: string; detached: boolean };
 }
+
+// Formatting elements: closed by something else, the parser opens them again before the next content.
+const FORMATTING = new Set('a b big code em font i nobr s small strike strong tt u'.split(' '));
 
 // Elements that never hold anything.
 const VOID = new Set(
@@ -69,21 +74,41 @@ class TooDeep extends Error {}
  */
 export function nestingExceeds(page: string, limit: number): boolean {
   const open: Open[] = [];
+  // Formatting elements still active, and how many of them are off the stack (each counts as open:
+  // the parser re-creates them inside whatever comes next).
+  const active: Open[] = [];
+  let detached = 0;
   const top = () => open.at(-1);
+  const truncate = (length: number) => {
+    for (let i = length; i < open.length; i++) {
+      const f = open[i].formatting;
+      if (f && !f.detached && active.includes(open[i])) {
+        f.detached = true;
+        detached++;
+      }
+    }
+    open.length = length;
+  };
+  const deactivate = (node: Open) => {
+    const at = active.indexOf(node);
+    if (at < 0) return;
+    active.splice(at, 1);
+    if (node.formatting!.detached) detached--;
+  };
   const inForeign = () => {
     const node = top();
     return node !== undefined && node.ns !== NS.HTML && !node.htmlInside;
   };
   const push = (node: Open) => {
     open.push(node);
-    if (open.length > limit) throw new TooDeep();
+    if (open.length + detached > limit) throw new TooDeep();
   };
   // Ends the last open element of one of these names, with everything opened after it, unless an edge comes first.
   const endLast = (names: readonly string[], edges: ReadonlySet<string> = SCOPE_EDGE) => {
     for (let i = open.length - 1; i >= 0; i--) {
       const node = open[i];
       if (node.ns === NS.HTML && names.includes(node.name)) {
-        open.length = i;
+        truncate(i);
         return;
       }
       if (node.ns !== NS.HTML || edges.has(node.name)) return;
@@ -98,6 +123,11 @@ export function nestingExceeds(page: string, limit: number): boolean {
       return;
     }
     if (ENDS_PARAGRAPH.has(name)) endLast(['p']);
+    if (name === 'a' || name === 'nobr') {
+      // A second one ends the first for good, as its end tag would.
+      const last = active.findLast((f) => f.name === name);
+      if (last) deactivate(last);
+    }
     const likes = ENDS_ITS_LIKE.get(name);
     if (likes) endLast(likes, name === 'li' ? new Set([...SCOPE_EDGE, 'ol', 'ul']) : SCOPE_EDGE);
     const textMode = TEXT_ONLY.get(name);
@@ -107,7 +137,16 @@ export function nestingExceeds(page: string, limit: number): boolean {
       return;
     }
     if (VOID.has(name)) return;
-    push({ name, ns: NS.HTML, htmlInside: false });
+    const node: Open = { name, ns: NS.HTML, htmlInside: false };
+    if (FORMATTING.has(name)) {
+      // At most three alike (same name and attributes) stay active, as the parser keeps them.
+      const key = `${name} ${token.attrs.map((a) => `${a.name}=${a.value}`).join(' ')}`;
+      const alike = active.filter((f) => f.formatting!.key === key);
+      if (alike.length >= 3) deactivate(alike[0]);
+      node.formatting = { key, detached: false };
+      active.push(node);
+    }
+    push(node);
   };
 
   const startForeign = (token: Token.TagToken) => {
@@ -131,17 +170,26 @@ export function nestingExceeds(page: string, limit: number): boolean {
           return;
         }
         // An HTML tag in SVG or MathML closes them back to the HTML around them.
-        while (inForeign()) open.pop();
+        while (inForeign()) truncate(open.length - 1);
       }
       startHtml(tokenizer, token);
       tokenizer.inForeignNode = inForeign();
     },
     onEndTag(token: Token.TagToken) {
       const name = token.tagName;
+      // Its own end tag ends a formatting element for good, wherever it is.
+      if (FORMATTING.has(name)) {
+        for (let i = active.length - 1; i >= 0; i--) {
+          if (active[i].name === name) {
+            deactivate(active[i]);
+            break;
+          }
+        }
+      }
       for (let i = open.length - 1; i >= 0; i--) {
         const node = open[i];
         if (node.name === name) {
-          open.length = i;
+          truncate(i);
           break;
         }
         // Past a table, a cell or an SVG title the parser does not look for what to close.

@@ -83,13 +83,21 @@ function simpleText(fragment: string): string | null {
 /** The shown text of a fragment read by the HTML parser into `body`. Exported to check the fast reading against. */
 export function parsedText(body: HTMLElement, fragment: string): string {
   body.innerHTML = fragment;
+  return shownTextOf(body);
+}
+
+/**
+ * The shown text of an element of an inert (parsed, never displayed) document.
+ * It is changed on the way: hand in a copy when the element is still needed.
+ */
+export function shownTextOf(container: Element): string {
   // A title in the body is never shown, and its text may be whole runs of the page's markup.
-  for (const hidden of body.querySelectorAll('script, style, template, title')) hidden.remove();
-  for (const element of body.querySelectorAll(BREAKING_ELEMENTS)) {
+  for (const hidden of container.querySelectorAll('script, style, template, title')) hidden.remove();
+  for (const element of container.querySelectorAll(BREAKING_ELEMENTS)) {
     element.before(' ');
     element.after(' ');
   }
-  return collapseBlanks(body.textContent ?? '');
+  return collapseBlanks(container.textContent ?? '');
 }
 
 function collapseBlanks(text: string): string {

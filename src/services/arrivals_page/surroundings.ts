@@ -1,4 +1,4 @@
-import { plainText, trimWhiteSpace } from './shown_text';
+import { shownTextOf, trimWhiteSpace } from './shown_text';
 
 export interface StopHeading {
   readonly name: string;
@@ -51,8 +51,8 @@ function alertTexts(page: Document): string[] {
   const texts: string[] = [];
   for (const item of page.querySelectorAll(ALERT_ITEMS)) {
     if (item.parentElement?.closest('li')) continue;
-    // Read from the markup in a detached document: scripts and styles are dropped, nothing runs.
-    const text = plainText(item.innerHTML);
+    // The page is an inert document (nothing in it runs); a copy of the item loses its scripts and styles.
+    const text = shownTextOf(item.cloneNode(true) as Element);
     if (text !== '' && !texts.includes(text)) texts.push(text);
   }
   return texts;
