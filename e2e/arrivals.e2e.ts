@@ -224,6 +224,12 @@ describe('opening a saved stop', () => {
 
   it('shows the progress indicator before the rows', async () => {
     const phone = await phoneWith([{ stopName: 'Library', stopCode: '401913' }]);
+    // The page takes a moment, as the agency's does: the request that starts as the finger
+    // comes down is still out when the screen comes up.
+    await phone.page.route('**/m/index?*', async (route) => {
+      await new Promise((r) => setTimeout(r, 500));
+      await route.continue();
+    });
     const views = await watchArrivals(phone);
     await openStop(phone, 'Library');
     await expect.poll(() => shownRows(phone)).toEqual(ROWS_401913);
