@@ -96,7 +96,8 @@ export class ArrivalsCache<R> {
 
   constructor(
     private readonly fetcher: ArrivalsFetcher<R>,
-    private readonly now: () => number = () => currentClock().nowEpochMicros() / 1000,
+    // Whole milliseconds, as the page and the server count them.
+    private readonly now: () => number = () => Math.floor(currentClock().nowEpochMicros() / 1000),
     readonly budget = ARRIVALS_BUDGET,
   ) {}
 
