@@ -1,5 +1,6 @@
 // npm run bench: the pure-function benchmarks (Vitest), then the browser benchmark.
-// `--browser-only`, `--runs N`, `--skip-huge` and `--skip-db` shorten a run while working on one figure.
+// `--browser-only`, `--runs N`, `--skip-huge`, `--skip-db`, `--skip-picker` and `--picker-only` shorten a
+// run while working on one figure.
 import { spawnSync } from 'node:child_process';
 import { runnerImport } from 'vite';
 
@@ -26,8 +27,16 @@ for (const config of [[], ['--config', 'bench/anchor/vite.config.ts']]) {
   if (built.status !== 0) process.exit(built.status ?? 1);
 }
 
-const { module } = await runnerImport(new URL('./browser.ts', import.meta.url).pathname);
-await module.runBrowserBench({ runs, skipHuge: args.includes('--skip-huge') });
+if (!args.includes('--picker-only')) {
+  const { module } = await runnerImport(new URL('./browser.ts', import.meta.url).pathname);
+  await module.runBrowserBench({ runs, skipHuge: args.includes('--skip-huge') });
+}
+
+// The stop picker's search at 4× CPU slowdown, in its own table.
+if (!args.includes('--skip-picker')) {
+  const { module: picker } = await runnerImport(new URL('./picker.ts', import.meta.url).pathname);
+  await picker.runPickerBench({ runs: Math.min(runs, 5) });
+}
 
 // The stop database's own start-up figures (sql.js and the copy into IndexedDB), in its own table.
 if (!args.includes('--skip-db')) {

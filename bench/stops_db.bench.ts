@@ -8,6 +8,7 @@ import { installStopsDatabase } from '../src/test_support/stops_db';
 setConsoleForTest(new RecordingConsole());
 installStopsDatabase();
 await DBProvider.db.initDB();
+const ids = (await DBProvider.db.getStopsByName('st')).searchableStops.map((s) => s.stop_id);
 
 describe('stop database lookups (sql.js, node)', () => {
   bench('name search "SAINT ANN\'S"', async () => {
@@ -16,8 +17,14 @@ describe('stop database lookups (sql.js, node)', () => {
   bench('code search "401253"', async () => {
     await DBProvider.db.getStopsByName('401253');
   });
-  bench('empty text, first 200 rows', async () => {
+  bench('empty text, the 200 stops nearest the map centre', async () => {
     await DBProvider.db.getStopsByName('');
+  });
+  bench('words in another order, "w 84 st central park"', async () => {
+    await DBProvider.db.getStopsByName('w 84 st central park');
+  });
+  bench('bus lines of 200 stops', async () => {
+    await DBProvider.db.getLinesOfStops(ids);
   });
   // About 390 x 520 px at zoom 16 over the Upper West Side.
   bench('zoom-16 box, Upper West Side', async () => {

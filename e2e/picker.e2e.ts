@@ -145,7 +145,9 @@ describe('choosing a stop', () => {
     await marker.click();
     const info = p.page.locator('.world-map-info');
     await info.waitFor();
-    expect(await info.innerText()).toBe(`Stop: ${CPW_84.stop_name}\nTap to select`);
+    expect(await info.innerText()).toBe(
+      `Stop: ${CPW_84.stop_name}\nStop code: ${CPW_84.stop_id}\nM10 \u2192 Harlem 159 St\nTap to select`,
+    );
     // The first tap chose nothing yet: the picker is still up, the editor still empty.
     expect(await p.page.locator('.filterstop-page').count()).toBe(1);
     expect(await tileText(p)).toEqual(NOTHING);
@@ -174,7 +176,7 @@ describe('choosing a stop', () => {
 
   it('finds a name with an apostrophe, and the clear button empties the field but keeps the list', async () => {
     const p = await openPicker();
-    await search(p, "SAINT ANN'S");
+    await search(p, "WESTCHESTER AV/SAINT ANN'S");
     await p.page.locator('.filterstop-row').first().waitFor();
     const names = await p.page.locator('.filterstop-row-name').allInnerTexts();
     expect(names).toContain("WESTCHESTER AV/SAINT ANN'S AV");
@@ -192,8 +194,8 @@ describe('choosing a stop', () => {
     p.page.on('console', (m) => {
       if (m.type() === 'debug') devLog.push(m.text());
     });
-    // Longer than SQLite takes as a LIKE pattern: the lookup fails, and says so in the developer log.
-    await search(p, '🚌'.repeat(30_000));
+    // A word longer than SQLite takes as a LIKE pattern: the lookup fails, and says so in the developer log.
+    await search(p, 'A'.repeat(60_000));
     await expect.poll(() => devLog.some((l) => l.startsWith('[FilterStopWidget]'))).toBe(true);
     expect(await p.page.locator('.filterstop-row-code').allInnerTexts()).toEqual([`Stop Code: ${CPW_84.stop_id}`]);
     await search(p, `"'; DROP TABLE Stops; --\\`);

@@ -36,6 +36,7 @@ const stop = new Stop({
 const noStops = {
   getStopsByNameOrCode: async () => new SearchableStops([]),
   getStopsByBounds: async () => new SearchableStops([]),
+  getLinesOfStops: async () => new Map(),
 };
 
 const PAGES: [string, () => ReactNode][] = [

@@ -108,8 +108,62 @@ export class SearchableStops extends Equatable {
   }
 }
 
-/** The two stop-database lookups the map picker needs; the editor hands its repository in. */
+/** A point on the map, in decimal degrees. */
+export interface LatLng {
+  lat: number;
+  lng: number;
+}
+
+/** One bus line calling at a stop: its route's short name, where the bus is going, the route's colours. */
+export interface StopLine {
+  route: string;
+  headsign: string;
+  /** Six hex digits, or null where the agency gives none. */
+  color: string | null;
+  textColor: string | null;
+}
+
+/** The lines calling at each stop asked about; a stop with none is missing from the map. */
+export type StopLinesByStop = ReadonlyMap<string, readonly StopLine[]>;
+
+/** "HARLEM 159 ST via 8 AV" → "Harlem 159 St": where the bus goes, without the road it takes, in title case. */
+export function headsignText(headsign: string): string {
+  return headsign
+    .replace(/\s+via\s.*$/i, '')
+    .replace(/[\s.]+$/, '')
+    .toLowerCase()
+    .replace(/(^|[\s\-/(&])(\p{L})/gu, (_, before: string, letter: string) => before + letter.toUpperCase());
+}
+
+/** One route at a stop as shown: "M10 → Harlem 159 St", several destinations joined by " / ". */
+export interface RouteText {
+  route: string;
+  color: string | null;
+  text: string;
+}
+
+/** The lines of a stop grouped by route, in their order. */
+export function routeTexts(lines: readonly StopLine[]): RouteText[] {
+  const byRoute = new Map<string, { color: string | null; where: string[] }>();
+  for (const line of lines) {
+    const entry = byRoute.get(line.route) ?? { color: line.color, where: [] };
+    const where = headsignText(line.headsign);
+    if (where && !entry.where.includes(where)) entry.where.push(where);
+    byRoute.set(line.route, entry);
+  }
+  return [...byRoute].map(([route, { color, where }]) => ({
+    route,
+    color,
+    text: where.length ? `${route} \u2192 ${where.join(' / ')}` : route,
+  }));
+}
+
+export const lineTexts = (lines: readonly StopLine[]): string[] => routeTexts(lines).map((r) => r.text);
+
+/** The stop-database lookups the map picker needs; the editor hands its repository in. */
 export interface StopLookups {
-  getStopsByNameOrCode(text: string): Promise<SearchableStops>;
+  /** Stops matching the text, those nearest `near` first among equals; near the map's start without it. */
+  getStopsByNameOrCode(text: string, near?: LatLng): Promise<SearchableStops>;
   getStopsByBounds(minLat: number, maxLat: number, minLon: number, maxLon: number): Promise<SearchableStops>;
+  getLinesOfStops(stopIds: readonly string[]): Promise<StopLinesByStop>;
 }

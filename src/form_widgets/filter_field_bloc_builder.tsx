@@ -1,5 +1,5 @@
 import { IonIcon, IonItem, IonLabel } from '@ionic/react';
-import { useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import type { FieldBloc } from '../core/form';
 import { useFieldState } from '../core/form_react';
@@ -7,8 +7,30 @@ import { useScreenStack } from '../core/nav';
 import { printLine } from '../platform/console';
 import { locationPermission } from '../platform/location_permission';
 import { isAndroid } from '../platform/platform';
-import type { StopLookups } from '../data/searchable-stops';
+import type { StopLine, StopLookups } from '../data/searchable-stops';
+import { StopLinesText } from './stop_lines';
 import { pickStop } from './pick_stop';
+
+/**
+ * The buses calling at the tile's stop, looked up from the stop database each time
+ * the code changes (they are never saved with the stop); none while unknown.
+ */
+function useStopLines(lookups: StopLookups, stopId: string | undefined): readonly StopLine[] {
+  const [found, setFound] = useState<{ stopId: string; lines: readonly StopLine[] } | null>(null);
+  useEffect(() => {
+    if (!stopId) return;
+    let live = true;
+    lookups.getLinesOfStops([stopId]).then(
+      (byStop) => live && setFound({ stopId, lines: byStop.get(stopId) ?? [] }),
+      // A stop the database does not know, or no database: the tile shows name and code only.
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [lookups, stopId]);
+  return found && found.stopId === stopId ? found.lines : [];
+}
 
 /**
  * The stop tile: the picked stop's name over its code (or the two empty texts),
@@ -35,6 +57,7 @@ export function FilterFieldBlocBuilder(props: {
   const stack = useScreenStack();
   const picked = (state.value ?? '') !== '';
   const tile = useRef<HTMLIonItemElement>(null);
+  const lines = useStopLines(props.lookups, picked ? (state.extraData ?? undefined) : undefined);
 
   const onTap = async () => {
     printLine('ontap');
@@ -56,6 +79,11 @@ export function FilterFieldBlocBuilder(props: {
       <IonLabel>
         <h2 className="stop-tile-title">{picked ? state.value : props.emptyTitle}</h2>
         <p className="stop-tile-subtitle">{picked ? (state.extraData ?? '') : props.emptySubtitle}</p>
+        {lines.length > 0 && (
+          <p>
+            <StopLinesText lines={lines} className="stop-tile-lines" />
+          </p>
+        )}
       </IonLabel>
     </IonItem>
   );

@@ -18,6 +18,19 @@ const settle = <T>(request: IDBRequest<T>): Promise<T> =>
     request.onerror = () => reject(request.error);
   });
 
+/** The store answered, but what it holds under the name is not a file's bytes. */
+export class StoredValueError extends Error {
+  override name = 'StoredValueError';
+}
+
+/** What was stored under a name, as bytes; anything else stored there (another app version, a broken write) is an error. */
+function storedBytes(name: string, value: unknown): Uint8Array | null {
+  if (value === undefined) return null;
+  if (value instanceof Uint8Array) return value;
+  if (value instanceof ArrayBuffer) return new Uint8Array(value);
+  throw new StoredValueError(`stored ${name} is not a byte array`);
+}
+
 /** IndexedDB, present in browsers and in the phones' web views; one object store, one transaction per call. */
 export class IndexedDbByteStore implements ByteStore {
   private connection: Promise<IDBDatabase> | null = null;
@@ -60,11 +73,7 @@ export class IndexedDbByteStore implements ByteStore {
 
   async read(name: string): Promise<Uint8Array | null> {
     const { store } = await this.store('readonly');
-    const value: unknown = await settle(store.get(name));
-    if (value === undefined) return null;
-    if (value instanceof Uint8Array) return value;
-    if (value instanceof ArrayBuffer) return new Uint8Array(value);
-    throw new Error(`stored ${name} is not a byte array`);
+    return storedBytes(name, await settle(store.get(name)));
   }
 
   /** Resolves only once the transaction has committed, so a copy cut short leaves nothing behind. */
@@ -77,15 +86,18 @@ export class IndexedDbByteStore implements ByteStore {
   }
 }
 
-/** Test fake: a map of names to copies of the bytes; while `failWrites` is set, writes fail and store nothing. */
+/**
+ * Test fake: a map of names to copies of the bytes; while `failWrites` is set,
+ * writes fail and store nothing. A test may put any value under a name, as a
+ * broken store might hold; reading it answers as IndexedDB's store does.
+ */
 export class MemoryByteStore implements ByteStore {
-  readonly files = new Map<string, Uint8Array>();
+  readonly files = new Map<string, unknown>();
   readonly writes: string[] = [];
   failWrites: Error | null = null;
 
   async read(name: string): Promise<Uint8Array | null> {
-    const bytes = this.files.get(name);
-    return bytes ? bytes.slice() : null;
+    return storedBytes(name, this.files.get(name))?.slice() ?? null;
   }
 
   async write(name: string, bytes: Uint8Array): Promise<void> {

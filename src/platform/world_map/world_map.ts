@@ -39,6 +39,8 @@ export interface MapMarker {
   /** Absent until the image has loaded; the engine then draws a pin of its own. */
   icon?: MarkerIcon;
   infoWindowTitle: string;
+  /** Lines shown between the title and the text (the stop's code, the buses calling there). */
+  infoWindowLines?: readonly string[];
   infoWindowText: string;
   onTap: () => void;
   onInfoWindowTap: () => void;
@@ -50,6 +52,8 @@ export interface WorldMapOptions {
   onCameraIdle: () => void;
   /** Show the rider's own location, with a button that moves the camera to it. */
   myLocation: boolean;
+  /** Called when the rider's location cannot be shown: `refused` when the rider or the system said no. */
+  onLocationError?: (refused: boolean) => void;
   /** Names of the map's own buttons, in the rider's language, where the map draws its own (empty: the map's default). */
   labels?: { zoomIn: string; zoomOut: string; myLocation: string };
 }

@@ -137,7 +137,9 @@ describe('the Google Maps engine', () => {
   it('still opens when the rider has not allowed the location, and removes its element when it cannot open', async () => {
     const denied = setup();
     denied.pluginMap.failCurrentLocation = true;
-    await expect(denied.engine.create(denied.element, denied.options)).resolves.toBeDefined();
+    const onLocationError = vi.fn();
+    await expect(denied.engine.create(denied.element, { ...denied.options, onLocationError })).resolves.toBeDefined();
+    expect(onLocationError.mock.calls).toEqual([[true]]);
 
     const failing = setup({ failCreate: true });
     await expect(failing.engine.create(failing.element, failing.options)).rejects.toThrow('no Google Play services');

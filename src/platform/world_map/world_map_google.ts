@@ -82,7 +82,8 @@ const unchanged = (was: MapMarker, next: MapMarker) =>
   was.position.lng === next.position.lng &&
   was.icon === next.icon &&
   was.infoWindowTitle === next.infoWindowTitle &&
-  was.infoWindowText === next.infoWindowText;
+  was.infoWindowText === next.infoWindowText &&
+  String(was.infoWindowLines) === String(next.infoWindowLines);
 
 class GoogleWorldMap implements WorldMap {
   private zoom: number;
@@ -104,8 +105,10 @@ class GoogleWorldMap implements WorldMap {
     await map.enableIndoorMaps(false);
     await map.enableTrafficLayer(false);
     if (options.myLocation) {
-      // Without the location permission the map still works, only without the rider's dot.
-      await map.enableCurrentLocation(true).catch(() => undefined);
+      // Without the location permission the map still works, only without the rider's dot; the page says why.
+      await map
+        .enableCurrentLocation(true)
+        .catch((error: unknown) => options.onLocationError?.(/permission|denied/i.test(String(error))));
     }
     // The plugin has no zoom query; the camera reports it each time it comes to rest.
     await map.setOnCameraIdleListener((data) => {
@@ -161,7 +164,7 @@ class GoogleWorldMap implements WorldMap {
       added.map((m) => ({
         coordinate: { lat: m.position.lat, lng: m.position.lng },
         title: m.infoWindowTitle,
-        snippet: m.infoWindowText,
+        snippet: [...(m.infoWindowLines ?? []), m.infoWindowText].join('\n'),
         opacity: 1,
         isFlat: false,
         draggable: false,

@@ -67,10 +67,16 @@ function infoWindow(placed: Placed): HTMLElement {
   const title = document.createElement('strong');
   title.className = 'world-map-info-title';
   title.textContent = placed.marker.infoWindowTitle;
+  const lines = (placed.marker.infoWindowLines ?? []).map((line) => {
+    const row = document.createElement('div');
+    row.className = 'world-map-info-line';
+    row.textContent = line;
+    return row;
+  });
   const text = document.createElement('div');
   text.className = 'world-map-info-text';
   text.textContent = placed.marker.infoWindowText;
-  box.append(title, text);
+  box.append(title, ...lines, text);
   // The placed entry is read on each tap: a refresh may have handed this marker new handlers.
   box.addEventListener('click', () => placed.marker.onInfoWindowTap());
   box.addEventListener('keydown', (ev) => {
@@ -129,7 +135,7 @@ class LeafletWorldMap implements WorldMap {
     L.control
       .zoom({ zoomInTitle: labels?.zoomIn || 'Zoom in', zoomOutTitle: labels?.zoomOut || 'Zoom out' })
       .addTo(this.map);
-    if (options.myLocation) this.addMyLocation(labels?.myLocation || 'My location');
+    if (options.myLocation) this.addMyLocation(labels?.myLocation || 'My location', options.onLocationError);
   }
 
   private hasSize(): boolean {
@@ -164,6 +170,8 @@ class LeafletWorldMap implements WorldMap {
         continue;
       }
       const redraw = p.marker.icon !== m.icon || p.marker.infoWindowTitle !== m.infoWindowTitle;
+      const retext =
+        String(p.marker.infoWindowLines) !== String(m.infoWindowLines) || p.marker.infoWindowText !== m.infoWindowText;
       p.marker = m;
       if (redraw) {
         p.layer.options.title = m.infoWindowTitle;
@@ -172,7 +180,7 @@ class LeafletWorldMap implements WorldMap {
         this.tag(p);
       }
       // An open info window keeps showing; its texts follow the marker.
-      if (p.layer.isPopupOpen()) p.layer.setPopupContent(infoWindow(p));
+      if (p.layer.isPopupOpen() && (redraw || retext)) p.layer.setPopupContent(infoWindow(p));
     }
   }
 
@@ -187,8 +195,9 @@ class LeafletWorldMap implements WorldMap {
       zIndexOffset: 0,
     });
     const p: Placed = { layer, marker: m };
-    // Leaflet opens the info window on the same tap, as Google's map does.
-    layer.bindPopup(() => infoWindow(p), { closeButton: true, autoPan: true });
+    // Leaflet opens the info window on the same tap, as Google's map does. It does not pan the
+    // map to fit it: the marker stays under the finger, so a second tap there picks the stop.
+    layer.bindPopup(() => infoWindow(p), { closeButton: true, autoPan: false });
     layer.on('click', () => p.marker.onTap());
     layer.addTo(this.map);
     this.placed.set(m.id, p);
@@ -200,7 +209,7 @@ class LeafletWorldMap implements WorldMap {
     p.layer.getElement()?.setAttribute('data-marker-id', p.marker.id);
   }
 
-  private addMyLocation(name: string): void {
+  private addMyLocation(name: string, onError: WorldMapOptions['onLocationError']): void {
     const map = this.map;
     map.on('locationfound', (e: L.LocationEvent) => {
       this.myLocationDot ??= L.circleMarker(e.latlng, {
@@ -217,11 +226,13 @@ class LeafletWorldMap implements WorldMap {
         map.setView(e.latlng, map.getZoom());
       }
     });
-    // A refused or unavailable location leaves the map as it is.
-    map.on('locationerror', () => {
+    // A refused or unavailable location leaves the map as it is; the page tells the rider.
+    map.on('locationerror', (e: L.ErrorEvent) => {
       map.stopLocate();
       this.watching = false;
       this.centerOnNextFix = false;
+      // Leaflet passes on the Geolocation API's code: 1 is PERMISSION_DENIED.
+      onError?.(e.code === 1);
     });
     const watch = () => {
       if (this.watching) return;

@@ -5,7 +5,7 @@ import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AddeditRepository } from '../../../blocs/addedit/addedit_repository';
-import { SearchableStop, SearchableStops } from '../../../data/searchable-stops';
+import { SearchableStop, SearchableStops, type LatLng, type StopLine } from '../../../data/searchable-stops';
 import { LocaleBase } from '../../../generated/locale_base';
 import { LocaleProvider } from '../../../locale_delegate';
 import { MemoryAssetBundle, setAssetBundleForTest } from '../../../platform/assets';
@@ -21,6 +21,13 @@ const cpw84 = stop('401253', 'CENTRAL PARK WEST/W 84 ST', 40.78425, -73.96954);
 const cpw84North = stop('401338', 'CENTRAL PARK WEST/W 84 ST', 40.78485, -73.96918);
 const quoted = stop('400001', 'BROADWAY/"THE" MALL', 40.7839, -73.9735);
 const stops = (...list: SearchableStop[]) => new SearchableStops(list);
+const m10North: StopLine = { route: 'M10', headsign: 'HARLEM 159 ST via 8 AV', color: '006CB7', textColor: 'FFFFFF' };
+const m10South: StopLine = {
+  route: 'M10',
+  headsign: '57 ST-BROADWAY via CENTRAL PK W.',
+  color: '006CB7',
+  textColor: null,
+};
 
 const water: VisibleRegion = { southwest: { lat: 40.7, lng: -74.05 }, northeast: { lat: 40.71, lng: -74.04 } };
 
@@ -33,9 +40,14 @@ class FakeLookups implements StopLookups {
     const a = this.answers.shift() ?? stops();
     return a instanceof Error ? Promise.reject(a) : Promise.resolve(a);
   }
-  getStopsByNameOrCode(text: string) {
-    this.calls.push(`name ${JSON.stringify(text)}`);
+  /** Lines per stop code, answered to every lines lookup. */
+  readonly lines = new Map<string, StopLine[]>();
+  getStopsByNameOrCode(text: string, near?: LatLng) {
+    this.calls.push(`name ${JSON.stringify(text)}${near ? ` near ${near.lat} ${near.lng}` : ''}`);
     return this.next();
+  }
+  async getLinesOfStops(ids: readonly string[]) {
+    return new Map(ids.filter((id) => this.lines.has(id)).map((id) => [id, this.lines.get(id)!]));
   }
   getStopsByBounds(minLat: number, maxLat: number, minLon: number, maxLon: number) {
     this.calls.push(`bounds ${minLat} ${maxLat} ${minLon} ${maxLon}`);
@@ -86,15 +98,17 @@ describe('refreshing the markers', () => {
   it('asks for the stops in view (south, north, west, east) and marks each one, in the order returned', async () => {
     const p = await picker();
     p.lookups.answers.push(stops(cpw84, quoted));
+    p.lookups.lines.set('401253', [m10North]);
     await p.rest(16);
 
     const { southwest, northeast } = p.map.region;
     expect(p.lookups.calls).toEqual([`bounds ${southwest.lat} ${northeast.lat} ${southwest.lng} ${northeast.lng}`]);
     expect(
-      [...p.state.markers.values()].map(({ id, position, infoWindowTitle, infoWindowText }) => ({
+      [...p.state.markers.values()].map(({ id, position, infoWindowTitle, infoWindowLines, infoWindowText }) => ({
         id,
         position,
         infoWindowTitle,
+        infoWindowLines,
         infoWindowText,
       })),
     ).toEqual([
@@ -102,12 +116,14 @@ describe('refreshing the markers', () => {
         id: '401253',
         position: { lat: 40.78425, lng: -73.96954 },
         infoWindowTitle: 'Stop: CENTRAL PARK WEST/W 84 ST',
+        infoWindowLines: ['Stop code: 401253', 'M10 \u2192 Harlem 159 St'],
         infoWindowText: 'Tap to select',
       },
       {
         id: '400001',
         position: { lat: 40.7839, lng: -73.9735 },
         infoWindowTitle: 'Stop: BROADWAY/THE MALL',
+        infoWindowLines: ['Stop code: 400001'],
         infoWindowText: 'Tap to select',
       },
     ]);
@@ -126,6 +142,9 @@ describe('refreshing the markers', () => {
     expect(p.lookups.calls).toHaveLength(asks ? 2 : 1);
     expect(p.markerIds()).toEqual(asks ? ['400001'] : ['401253', '401338']);
     expect(out.lines.at(asks ? -2 : -1)).toBe(`zoomLevel: ${zoom}`);
+    expect(p.state.zoomedOut).toBe(!asks);
+    await p.rest(16);
+    expect(p.state.zoomedOut).toBe(false);
   });
 
   it('clears every marker when the view holds no stop', async () => {
@@ -226,14 +245,42 @@ describe('searching', () => {
     ['an apostrophe', "SAINT ANN'S"],
     ['blanks, wildcards, quotes, a backslash and an emoji', '  50% off_"quoted"\\ 🚌  '],
     ['10,000 characters', 'x'.repeat(10_000)],
-  ])('passes %s to the lookup exactly as typed', async (_what, text) => {
+  ])('passes %s to the lookup as typed, with the map centre', async (_what, text) => {
     const p = await picker();
     p.lookups.answers.push(stops(cpw84));
     p.state.setSearchText(text);
     await p.state.findStop();
-    expect(p.lookups.calls).toEqual([`name ${JSON.stringify(text)}`]);
+    const { southwest, northeast } = p.map.region;
+    const centre = `${(southwest.lat + northeast.lat) / 2} ${(southwest.lng + northeast.lng) / 2}`;
+    expect(p.lookups.calls).toEqual([`name ${JSON.stringify(text)} near ${centre}`]);
     expect(p.state.foundStops.searchableStops).toEqual([cpw84]);
+    expect(p.state.noMatchFor).toBeNull();
     expect(out.lines).toEqual(['1']);
+  });
+
+  it('looks up the buses of the stops found, and says which text found nothing', async () => {
+    const p = await picker();
+    p.lookups.lines.set('401253', [m10North]);
+    p.lookups.lines.set('401338', [m10South]);
+    p.lookups.answers.push(stops(cpw84, cpw84North), stops());
+    p.state.setSearchText('central park w 84');
+    await p.state.findStop();
+    expect(p.state.foundLines.get('401338')).toEqual([m10South]);
+    p.state.setSearchText('  zzz  ');
+    await p.state.findStop();
+    expect(p.state.foundStops.searchableStops).toEqual([]);
+    expect(p.state.noMatchFor).toBe('zzz');
+  });
+
+  it('keeps the newer list when an older search answers last', async () => {
+    const p = await picker();
+    let answerSlow!: (s: SearchableStops) => void;
+    p.lookups.answers.push(new Promise((resolve) => (answerSlow = resolve)), stops(cpw84North));
+    const slow = p.state.findStop();
+    await p.state.findStop();
+    answerSlow(stops(cpw84));
+    await slow;
+    expect(p.state.foundStops.searchableStops).toEqual([cpw84North]);
   });
 
   it('keeps the list when a lookup fails, and when the field is cleared', async () => {
@@ -248,6 +295,18 @@ describe('searching', () => {
     p.state._clearInput();
     expect(p.state.searchText).toBe('');
     expect(p.state.foundStops.searchableStops).toEqual([cpw84]);
+  });
+});
+
+describe("the rider's location", () => {
+  it.each([
+    [true, 'refused'],
+    [false, 'failed'],
+  ])('says once that it is not shown (refused: %s)', async (refused, problem) => {
+    const p = await picker();
+    p.state._onLocationError(refused);
+    p.state._onLocationError(!refused);
+    expect(p.state.locationProblem).toBe(problem);
   });
 });
 
@@ -312,6 +371,9 @@ describe('the page', () => {
     const byName = vi
       .spyOn(AddeditRepository.prototype, 'getStopsByNameOrCode')
       .mockResolvedValue(stops(stop('103055', "Westchester Av/Saint Ann's Av", 40.8164, -73.9158)));
+    vi.spyOn(AddeditRepository.prototype, 'getLinesOfStops').mockResolvedValue(
+      new Map([['103055', [{ route: 'BX4', headsign: 'WESTCHESTER SQ', color: null, textColor: null }]]]),
+    );
     const { view, close } = showPicker();
     const input = await nativeInput(view.container);
 
@@ -319,9 +381,10 @@ describe('the page', () => {
     expect(byName).not.toHaveBeenCalled();
     fireEvent.keyDown(input, { key: 'Enter' });
     await waitFor(() => expect(view.container.querySelectorAll('.filterstop-row')).toHaveLength(1));
-    expect(byName).toHaveBeenCalledWith("saint ann's");
+    expect(byName).toHaveBeenCalledWith("saint ann's", expect.objectContaining({ lat: expect.any(Number) }));
     expect(view.container.querySelector('.filterstop-row-name')?.textContent).toBe("WESTCHESTER AV/SAINT ANN'S AV");
     expect(view.container.querySelector('.filterstop-row-code')?.textContent).toBe('Stop Code: 103055');
+    expect(view.container.querySelector('.filterstop-row-lines')?.textContent).toBe('BX4 \u2192 Westchester Sq');
 
     fireEvent.click(view.container.querySelector('.filterstop-clear')!);
     await waitFor(() => expect(input.value).toBe(''));
@@ -329,5 +392,25 @@ describe('the page', () => {
 
     fireEvent.click(view.container.querySelector('.filterstop-row')!);
     expect(close).toHaveBeenCalledWith(expect.objectContaining({ stop_id: '103055' }));
+  });
+
+  it('draws only the rows in sight of a long result, and says when nothing matched', async () => {
+    const many = Array.from({ length: 200 }, (_, i) => stop(String(400000 + i), `STOP ${i}`, 40.78, -73.97));
+    const byName = vi.spyOn(AddeditRepository.prototype, 'getStopsByNameOrCode').mockResolvedValue(stops(...many));
+    vi.spyOn(AddeditRepository.prototype, 'getLinesOfStops').mockResolvedValue(new Map());
+    const { view } = showPicker();
+    const input = await nativeInput(view.container);
+    fireEvent.input(input, { target: { value: 'stop' } });
+    fireEvent.keyDown(input, { key: 'Enter' });
+    await waitFor(() => expect(view.container.querySelectorAll('.filterstop-row').length).toBeGreaterThan(3));
+    expect(view.container.querySelectorAll('.filterstop-row').length).toBeLessThan(20);
+
+    byName.mockResolvedValue(stops());
+    fireEvent.input(input, { target: { value: ' 50% "off" ' } });
+    fireEvent.keyDown(input, { key: 'Enter' });
+    await waitFor(() =>
+      expect(view.container.querySelector('.filterstop-no-match')?.textContent).toBe('No stops match "50% "off""'),
+    );
+    expect(view.container.querySelectorAll('.filterstop-row')).toHaveLength(0);
   });
 });

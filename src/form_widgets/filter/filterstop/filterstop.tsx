@@ -5,19 +5,26 @@ import {
   IonHeader,
   IonIcon,
   IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
   IonPage,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import { closeCircle, search } from 'ionicons/icons';
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 
 import { BackButton } from '../../../core/back_button';
+import { StopLinesText } from '../../stop_lines';
 import './filterstop.css';
-import { SearchableStop, SearchableStops, type StopLookups } from '../../../data/searchable-stops';
+import {
+  lineTexts,
+  SearchableStop,
+  SearchableStops,
+  type LatLng,
+  type StopLine,
+  type StopLinesByStop,
+  type StopLookups,
+} from '../../../data/searchable-stops';
 import type { LocaleBase } from '../../../generated/locale_base';
 import { useAppLocale } from '../../../locale_delegate';
 import { logError, printLine } from '../../../platform/console';
@@ -56,6 +63,17 @@ export class Completer<T> {
 export class FilterStopWidgetState {
   searchText = '';
   foundStops = new SearchableStops([]);
+  /** The buses calling at the listed stops and at the marked ones, looked up after each lookup. */
+  foundLines: StopLinesByStop = new Map();
+  markerLines: StopLinesByStop = new Map();
+  /** The text of the last search that found nothing, for the "no stops match" line; null otherwise. */
+  noMatchFor: string | null = null;
+  /** The text the listed stops were found for (tests and tools read it off the list). */
+  listedFor: string | null = null;
+  /** True while the map is zoomed out too far for markers. */
+  zoomedOut = false;
+  /** Why the rider's location is not shown, said once per page: 'refused', 'failed' or null. */
+  locationProblem: 'refused' | 'failed' | null = null;
   readonly mapController = new Completer<WorldMap>();
   /** One map object, cleared and refilled on each refresh; `markerRevision` counts the refills. */
   readonly markers = new Map<string, MapMarker>();
@@ -64,6 +82,8 @@ export class FilterStopWidgetState {
   lastTappedStop: SearchableStop | undefined;
   /** Counts the area lookups asked for, so an answer overtaken by a later one is dropped. */
   private lookupsAsked = 0;
+  private searchesAsked = 0;
+  private locationSaid = false;
   private revision = 0;
   private readonly listeners = new Set<() => void>();
 
@@ -90,13 +110,35 @@ export class FilterStopWidgetState {
     for (const l of this.listeners) l();
   }
 
+  /**
+   * The result list redraws on its own: a search answer then rebuilds only the
+   * list, not the map and the field above it.
+   */
+  private listRevision = 0;
+  private readonly listListeners = new Set<() => void>();
+  readonly subscribeList = (listener: () => void) => {
+    this.listListeners.add(listener);
+    return () => this.listListeners.delete(listener);
+  };
+  readonly getListRevision = () => this.listRevision;
+
+  private redrawList(): void {
+    this.listRevision++;
+    for (const l of this.listListeners) l();
+  }
+
   /** Replaces the markers with the stops in view, when the map is zoomed in far enough. */
   async _refreshMarkers(labels: LocaleBase): Promise<void> {
     try {
       const map = await this.mapController.future;
       const zoom = await map.getZoomLevel();
       printLine(`zoomLevel: ${zoom}`);
-      if (zoom < MIN_MARKER_ZOOM) return;
+      const zoomedOut = zoom < MIN_MARKER_ZOOM;
+      if (zoomedOut !== this.zoomedOut) {
+        this.zoomedOut = zoomedOut;
+        this.redraw();
+      }
+      if (zoomedOut) return;
       const { southwest, northeast } = await map.getVisibleRegion();
       const asked = ++this.lookupsAsked;
       const found = await this.addeditRepository.getStopsByBounds(
@@ -107,6 +149,8 @@ export class FilterStopWidgetState {
       );
       printLine(`${found.searchableStops.length}`);
       // Markers for a view the rider has already left would hide the stops of the current one.
+      if (asked !== this.lookupsAsked) return;
+      this.markerLines = await this.linesOf(found);
       if (asked !== this.lookupsAsked) return;
       this.markers.clear();
       for (const stop of found.searchableStops) {
@@ -129,10 +173,33 @@ export class FilterStopWidgetState {
       position: { lat: stop.stop_lat, lng: stop.stop_lon },
       icon: this.markerIcon,
       infoWindowTitle: `${labels.filterstops.stop ?? ''}: ${stop.stop_name.replaceAll('"', '')}`,
+      infoWindowLines: [
+        `${labels.picker.stopCode ?? ''}: ${stop.stop_id}`,
+        ...lineTexts(this.markerLines.get(stop.stop_id) ?? []),
+      ],
       infoWindowText: labels.filterstops.tapToSelect ?? '',
       onTap: () => this._onMarkerTap(stop),
       onInfoWindowTap: () => this._onInfoWindowTap(stop),
     };
+  }
+
+  /** The buses of the stops found; without them (an older file, a failed query) the stops still show. */
+  private async linesOf(found: SearchableStops): Promise<StopLinesByStop> {
+    if (found.searchableStops.length === 0) return new Map();
+    try {
+      return await this.addeditRepository.getLinesOfStops(found.searchableStops.map((s) => s.stop_id));
+    } catch (error) {
+      logError(SOURCE, error);
+      return new Map();
+    }
+  }
+
+  /** The map could not show the rider's location: said once for the page's life, then left alone. */
+  _onLocationError(refused: boolean): void {
+    if (this.locationSaid) return;
+    this.locationSaid = true;
+    this.locationProblem = refused ? 'refused' : 'failed';
+    this.redraw();
   }
 
   /** A second tap in a row on the same stop's marker picks it; the first only opens its info window. */
@@ -154,22 +221,42 @@ export class FilterStopWidgetState {
     this.close(stop);
   }
 
+  /** The field keeps its own text while typing; the page redraws only when the text is set from outside. */
   setSearchText(text: string): void {
     this.searchText = text;
-    this.redraw();
   }
 
-  /** Lists the stops whose name or code holds the search text, exactly as typed. */
+  /** Lists the stops matching the search text, nearest the map's centre first among equals. */
   async findStop(): Promise<void> {
+    const text = this.searchText;
+    const asked = ++this.searchesAsked;
+    releaseFocus();
     try {
-      const found = await this.addeditRepository.getStopsByNameOrCode(this.searchText);
+      const found = await this.addeditRepository.getStopsByNameOrCode(text, await this.centre());
       printLine(`${found.searchableStops.length}`);
+      const lines = await this.linesOf(found);
+      // A slow search that a newer one has overtaken must not replace its list.
+      if (asked !== this.searchesAsked) return;
       this.foundStops = found;
-      this.redraw();
-      releaseFocus();
+      this.foundLines = lines;
+      this.noMatchFor = found.searchableStops.length === 0 ? text.trim() : null;
+      this.listedFor = text;
+      this.redrawList();
     } catch (error) {
       // The list stays as it was.
       logError(SOURCE, error);
+    }
+  }
+
+  /** The middle of what the map shows, or where it opens while it is not drawn yet. */
+  private async centre(): Promise<LatLng> {
+    const map = await Promise.race([this.mapController.future, Promise.resolve(null)]);
+    if (!map) return _kGooglePlex.target;
+    try {
+      const { southwest, northeast } = await map.getVisibleRegion();
+      return { lat: (southwest.lat + northeast.lat) / 2, lng: (southwest.lng + northeast.lng) / 2 };
+    } catch {
+      return _kGooglePlex.target;
     }
   }
 
@@ -192,26 +279,12 @@ export function FilterStopWidget(props: { close: (result?: SearchableStop) => vo
   const [state] = useState(() => new FilterStopWidgetState(props.close, props.lookups));
   useSyncExternalStore(state.subscribe, state.getRevision);
   const labels = useAppLocale();
-  const { foundStops } = state;
-
-  const rows = useMemo(
-    () =>
-      foundStops.searchableStops.map((stop, i) => (
-        <IonItem
-          key={`${i}:${stop.stop_id}`}
-          button
-          detail={false}
-          className="filterstop-row"
-          onClick={() => state._onRowTap(stop)}
-        >
-          <IonLabel>
-            <h2 className="filterstop-row-name">{stop.stop_name.toUpperCase()}</h2>
-            <p className="filterstop-row-code">{`Stop Code: ${stop.stop_id}`}</p>
-          </IonLabel>
-        </IonItem>
-      )),
-    [foundStops, state],
-  );
+  const location =
+    state.locationProblem === 'refused'
+      ? labels.picker.locationRefused
+      : state.locationProblem === 'failed'
+        ? labels.picker.locationFailed
+        : null;
 
   return (
     <IonPage className="filterstop-page">
@@ -225,15 +298,22 @@ export function FilterStopWidget(props: { close: (result?: SearchableStop) => vo
       </IonHeader>
       <IonContent scrollY={false}>
         <div className="filterstop-body">
-          <WorldMapWidget
-            initialPosition={_kGooglePlex}
-            mapController={state.mapController}
-            markers={state.markers}
-            markerRevision={state.markerRevision}
-            labels={labels}
-            onCameraIdle={(l) => void state._refreshMarkers(l)}
-            engine={state.engine}
-          />
+          <div className="filterstop-map">
+            <WorldMapWidget
+              initialPosition={_kGooglePlex}
+              mapController={state.mapController}
+              markers={state.markers}
+              markerRevision={state.markerRevision}
+              labels={labels}
+              onCameraIdle={(l) => void state._refreshMarkers(l)}
+              onLocationError={(refused) => state._onLocationError(refused)}
+              engine={state.engine}
+            />
+            <div className="filterstop-map-notes" role="status">
+              {state.zoomedOut && <p className="filterstop-zoom-banner">{labels.picker.zoomInToSeeStops}</p>}
+              {location && <p className="filterstop-location-note">{location}</p>}
+            </div>
+          </div>
           <IonInput
             className="filterstop-search"
             fill="outline"
@@ -263,12 +343,97 @@ export function FilterStopWidget(props: { close: (result?: SearchableStop) => vo
               <IonIcon slot="icon-only" icon={closeCircle} aria-hidden="true" />
             </IonButton>
           </IonInput>
-          <div className="filterstop-results">
-            <IonList lines="full">{rows}</IonList>
-          </div>
+          <StopResults state={state} labels={labels} />
         </div>
       </IonContent>
     </IonPage>
+  );
+}
+
+/** Every row is this tall (name, code, one line of buses: see the CSS), so nothing is measured while drawing. */
+export const RESULT_ROW_HEIGHT = 76;
+
+/**
+ * The search results, drawn a screenful at a time: up to 200 rows, of which a
+ * phone shows about seven, so only those (and a few past the edges) are made.
+ */
+function StopResults({ state, labels }: { state: FilterStopWidgetState; labels: LocaleBase }): ReactNode {
+  useSyncExternalStore(state.subscribeList, state.getListRevision);
+  const props = {
+    stops: state.foundStops,
+    lines: state.foundLines,
+    noMatchFor: state.noMatchFor,
+    listedFor: state.listedFor,
+    labels,
+    onTap: (stop: SearchableStop) => state._onRowTap(stop),
+  };
+  const scroller = useRef<HTMLDivElement>(null);
+  const list = props.stops.searchableStops;
+  // The app is not built with the React Compiler, so nothing memoizes around the virtualizer.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: list.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => RESULT_ROW_HEIGHT,
+    overscan: 2,
+    // Until the scroller is laid out (and in tests, where nothing is), a phone screen's worth of rows.
+    initialRect: { width: 390, height: 400 },
+    observeElementRect: (instance, callback) =>
+      observeElementRect(instance, (rect) => callback(rect.height > 0 ? rect : { width: 390, height: 400 })),
+    getItemKey: (i) => `${i}:${list[i].stop_id}`,
+  });
+  // A new result starts at its top.
+  useEffect(() => {
+    if (scroller.current) scroller.current.scrollTop = 0;
+  }, [props.stops]);
+
+  return (
+    <div ref={scroller} className="filterstop-results" data-listed-for={props.listedFor ?? undefined}>
+      {props.noMatchFor !== null && (
+        <p className="filterstop-no-match" role="status">
+          {(props.labels.picker.noStopsMatch ?? '').replace('{text}', props.noMatchFor)}
+        </p>
+      )}
+      <ul
+        className="filterstop-list"
+        aria-label={props.labels.picker.results}
+        style={{ height: virtualizer.getTotalSize() }}
+      >
+        {virtualizer.getVirtualItems().map((item) => {
+          const stop = list[item.index];
+          return (
+            <li
+              key={item.key}
+              data-index={item.index}
+              className="filterstop-slot"
+              style={{ transform: `translateY(${item.start}px)` }}
+            >
+              <ResultRow stop={stop} lines={props.lines.get(stop.stop_id)} onTap={props.onTap} />
+            </li>
+          );
+        })}
+      </ul>
+    </div>
+  );
+}
+
+/**
+ * One result: a plain button drawn like the app's list rows. A screenful of them
+ * is made on every search, and an Ionic item costs several times as much to make
+ * on a slow phone for the same look.
+ */
+function ResultRow(props: {
+  stop: SearchableStop;
+  lines: readonly StopLine[] | undefined;
+  onTap: (stop: SearchableStop) => void;
+}): ReactNode {
+  const { stop } = props;
+  return (
+    <button type="button" className="filterstop-row" onClick={() => props.onTap(stop)}>
+      <span className="filterstop-row-name">{stop.stop_name.toUpperCase()}</span>
+      <span className="filterstop-row-code">{`Stop Code: ${stop.stop_id}`}</span>
+      {props.lines && props.lines.length > 0 && <StopLinesText lines={props.lines} className="filterstop-row-lines" />}
+    </button>
   );
 }
 
@@ -280,6 +445,7 @@ export function WorldMapWidget(props: {
   markerRevision: number;
   labels: LocaleBase;
   onCameraIdle: (labels: LocaleBase) => void;
+  onLocationError?: (refused: boolean) => void;
   engine?: WorldMapEngine;
 }): ReactNode {
   const hostRef = useRef<HTMLDivElement>(null);
@@ -308,6 +474,7 @@ export function WorldMapWidget(props: {
           myLocation: latest.current.labels.a11y.myLocation ?? '',
         },
         onCameraIdle: () => latest.current.onCameraIdle(latest.current.labels),
+        onLocationError: (refused) => latest.current.onLocationError?.(refused),
       })
       .then(
         (m) => {
