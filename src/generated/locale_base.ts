@@ -13,6 +13,7 @@ export const localeSectionNames = [
   'app',
   'filterstops',
   'a11y',
+  'picker',
   'arrivals',
   'glance',
 ] as const;
@@ -365,6 +366,43 @@ export class Localea11y {
   }
 }
 
+/** Labels of the section "picker". */
+export class Localepicker {
+  readonly #texts: ReadonlyMap<string, string>;
+
+  constructor(texts: ReadonlyMap<string, string>) {
+    this.#texts = new Map(texts);
+  }
+
+  get zoomInToSeeStops(): string | undefined {
+    return this.#texts.get('zoomInToSeeStops');
+  }
+
+  get noStopsMatch(): string | undefined {
+    return this.#texts.get('noStopsMatch');
+  }
+
+  get stopCode(): string | undefined {
+    return this.#texts.get('stopCode');
+  }
+
+  get locationRefused(): string | undefined {
+    return this.#texts.get('locationRefused');
+  }
+
+  get locationFailed(): string | undefined {
+    return this.#texts.get('locationFailed');
+  }
+
+  get nearbyStops(): string | undefined {
+    return this.#texts.get('nearbyStops');
+  }
+
+  get results(): string | undefined {
+    return this.#texts.get('results');
+  }
+}
+
 /** Labels of the section "arrivals". */
 export class Localearrivals {
   readonly #texts: ReadonlyMap<string, string>;
@@ -526,6 +564,7 @@ export class LocaleBase {
   #app: Localeapp | undefined;
   #filterstops: Localefilterstops | undefined;
   #a11y: Localea11y | undefined;
+  #picker: Localepicker | undefined;
   #arrivals: Localearrivals | undefined;
   #glance: Localeglance | undefined;
 
@@ -566,6 +605,10 @@ export class LocaleBase {
     return loaded(this.#a11y, 'a11y');
   }
 
+  get picker(): Localepicker {
+    return loaded(this.#picker, 'picker');
+  }
+
   get arrivals(): Localearrivals {
     return loaded(this.#arrivals, 'arrivals');
   }
@@ -591,6 +634,7 @@ export class LocaleBase {
     const appSection = new Localeapp(sectionTexts(data, 'app'));
     const filterstopsSection = new Localefilterstops(sectionTexts(data, 'filterstops'));
     const a11ySection = new Localea11y(sectionTexts(data, 'a11y'));
+    const pickerSection = new Localepicker(sectionTexts(data, 'picker'));
     const arrivalsSection = new Localearrivals(sectionTexts(data, 'arrivals'));
     const glanceSection = new Localeglance(sectionTexts(data, 'glance'));
     this.#stops = stopsSection;
@@ -601,6 +645,7 @@ export class LocaleBase {
     this.#app = appSection;
     this.#filterstops = filterstopsSection;
     this.#a11y = a11ySection;
+    this.#picker = pickerSection;
     this.#arrivals = arrivalsSection;
     this.#glance = glanceSection;
   }
