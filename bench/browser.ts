@@ -6,7 +6,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { launchBrowser } from '../e2e/chromium';
-import { STORE_PREFIX } from '../e2e/web_store';
+import { readStops, STORE_PREFIX } from '../e2e/web_store';
 import { startStandin } from '../server/standin/standin.mjs';
 import { createArrivalsForwardHandler } from '../server/arrivals_forward_handler.mjs';
 import { serveDir } from './serve.mjs';
@@ -347,8 +347,9 @@ interface Urls {
 }
 
 /**
- * Stands in for localStorage with a store of unlimited size: a real browser keeps
- * at most 5,242,880 characters per origin, less than a list of 50,000 stops.
+ * Stands in for localStorage with a store of unlimited size, as if an older build had
+ * kept the list there (a real browser keeps at most 5,242,880 characters per origin,
+ * less than a list of 50,000 stops); the app's first start moves it into IndexedDB.
  */
 function unlimitedStorage(seed: Record<string, string>): void {
   const data = new Map(Object.entries(seed));
@@ -399,15 +400,13 @@ async function hugeList(browser: Browser, appUrl: string) {
     const tapped = await page.locator('.stop-row .stop-name').nth(TAPPED_ROW).innerText();
     const saveStart = Date.now();
     await page.locator('.stop-row').nth(TAPPED_ROW).locator('ion-item').click({ timeout: WAIT_MS });
-    const after = await page.waitForFunction(
-      ({ k, name }) => {
-        const list = JSON.parse(JSON.parse(localStorage.getItem(k)!)).stops as { stopName: string }[];
-        return list[0].stopName === name && { count: list.length, names: new Set(list.map((s) => s.stopName)).size };
-      },
-      { k: key, name: tapped },
-      { timeout: WAIT_MS, polling: 500 },
-    );
-    const kept = (await after.jsonValue()) as { count: number; names: number };
+    let kept: { count: number; names: number } | undefined;
+    while (!kept) {
+      const list = await readStops<{ stopName: string }>(page);
+      if (list[0]?.stopName === tapped) kept = { count: list.length, names: new Set(list.map((s) => s.stopName)).size };
+      else if (Date.now() - saveStart > WAIT_MS) throw new Error('the tapped stop was not stored first in time');
+      else await new Promise((r) => setTimeout(r, 500));
+    }
     result.save = `${ms(Date.now() - saveStart)} to stored and re-sorted; ${kept.count} stops kept (${kept.names} distinct)`;
   } catch (error) {
     result.failed = String(error);

@@ -1,6 +1,6 @@
 // npm run bench: the pure-function benchmarks (Vitest), then the browser benchmark.
-// `--browser-only`, `--runs N`, `--skip-huge`, `--skip-db`, `--skip-picker` and `--picker-only` shorten a
-// run while working on one figure.
+// `--browser-only`, `--runs N`, `--skip-huge`, `--skip-db`, `--skip-picker`, `--picker-only` and `--skip-server`
+// shorten a run while working on one figure.
 import { spawnSync } from 'node:child_process';
 import { runnerImport } from 'vite';
 
@@ -42,4 +42,10 @@ if (!args.includes('--skip-picker')) {
 if (!args.includes('--skip-db')) {
   const db = spawnSync(process.execPath, ['bench/db_start.mjs', String(Math.min(runs, 7))], { stdio: 'inherit' });
   if (db.status !== 0) process.exit(db.status ?? 1);
+}
+
+// The production server's load and memory figures, against the build above.
+if (!args.includes('--skip-server')) {
+  const server = spawnSync(process.execPath, ['bench/server_load.mjs'], { stdio: 'inherit' });
+  if (server.status !== 0) process.exit(server.status ?? 1);
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { phoneHooks, withStops, type PhonePage } from './phones';
 
@@ -85,25 +86,62 @@ describe('a long saved list', () => {
   });
 });
 
-describe('a list larger than the browser keeps', () => {
-  it('shows the error view when the list cannot be written, and the stored list stays as it was', async () => {
-    // Dates given as days, so stamping one with the time of use makes the list longer.
-    const phone = await longList(20, true);
+const labels = JSON.parse(readFileSync(new URL('../public/locales/EN_US.json', import.meta.url), 'utf8')) as {
+  menudrawer: Record<string, string>;
+};
+
+/** Restores a backup file through the drawer, as the rider would. */
+async function restoreBackup(page: Page, text: string): Promise<void> {
+  await page.locator('.stops-page ion-menu-button').click();
+  await page.locator('ion-menu.show-menu').waitFor();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('ion-menu .drawer-action', { hasText: labels.menudrawer.loadBackup }).click();
+  await (
+    await chooser
+  ).setFiles({ name: 'ambrelin_new.json', mimeType: 'application/json', buffer: Buffer.from(text) });
+}
+
+const storedStops = (phone: PhonePage) => phone.storedStops<{ stopName: string }>();
+
+describe('a list far larger than localStorage could hold', () => {
+  it('is stored whole and read back after a reload', async () => {
+    const count = 50_000;
+    const phone = await longList(1);
     const { page } = phone;
-    // Fill what the origin may store, so the next, slightly longer write cannot fit.
+    // Backups are capped at 5 MiB, so the list comes in two halves; whole, it is over
+    // 6 million characters, more than a browser lets an origin keep in localStorage.
+    const all = savedStops(count);
+    const halves = [all.slice(0, count / 2), all.slice(count / 2)].map((stops) => JSON.stringify({ stops }));
+    expect(halves[0].length + halves[1].length).toBeGreaterThan(5_242_880);
+    for (const [i, half] of halves.entries()) {
+      await restoreBackup(page, half);
+      await expect
+        .poll(async () => (await storedStops(phone)).length, { timeout: 30_000 })
+        .toBe(1 + ((i + 1) * count) / 2);
+    }
+
+    await page.reload();
+    await page.locator('.stop-row').first().waitFor({ timeout: 30_000 });
+    const names = (await storedStops(phone)).map((s) => s.stopName);
+    expect(names.slice(0, 2)).toEqual(['Stop 0', 'Stop 0']);
+    expect(names.at(-1)).toBe(`Stop ${count - 1}`);
+    expect(new Set(names).size).toBe(count);
+    await (await scroller(page)).evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(async () => (await namesOnScreen(page)).at(-1), { timeout: 20_000 }).toBe(`Stop ${count - 1}`);
+    expect(phone.errors).toEqual([]);
+  });
+
+  it('shows the error view when the disk refuses a write, and the stored list stays as it was', async () => {
+    const phone = await longList(20);
+    const { page } = phone;
+    // Every later write is turned down the way a full disk turns it down: the transaction aborts.
     await page.evaluate(() => {
-      let lo = 0;
-      let hi = 6_000_000;
-      while (lo < hi) {
-        const mid = (lo + hi + 1) >> 1;
-        try {
-          localStorage.setItem('filler', 'x'.repeat(mid));
-          lo = mid;
-        } catch {
-          hi = mid - 1;
-        }
-      }
-      localStorage.setItem('filler', 'x'.repeat(lo));
+      const put = IDBObjectStore.prototype.put;
+      IDBObjectStore.prototype.put = function (...args: Parameters<typeof put>) {
+        const request = put.apply(this, args);
+        this.transaction.abort();
+        return request;
+      };
     });
     const before = await phone.setting('stopsdata');
     await homeRow(page, 'Stop 3').locator('ion-item').click();

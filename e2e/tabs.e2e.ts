@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { phoneHooks, savedStop, stopsdata, withStops } from './phones';
-import { readStops, STORE_PREFIX } from './web_store';
+import { readStops, writeSetting } from './web_store';
 import type { StopMap } from '../src/data/models';
 
 const phones = phoneHooks();
@@ -10,8 +10,6 @@ const stop = (stopName: string, stopId: string, date: string) => savedStop(stopN
 const home = stop('Home', '308209', '2026-11-01T08:00:00.000');
 const work = stop('Work', '401234', '2026-11-02T08:00:00.000');
 const gym = stop('Gym', '550685', '2026-11-03T08:00:00.000');
-
-const STORE_KEY = `${STORE_PREFIX}stopsdata`;
 
 /** The app in two tabs of one browser, sharing one store. */
 async function twoTabs(stops: StopMap[]): Promise<[Page, Page]> {
@@ -68,13 +66,8 @@ describe('two tabs of the app', () => {
     expect((await stored(first)).map((s) => s.stopName)).toEqual(['Home', 'Work']);
 
     // Under the lock, the second tab adds a stop and lets go.
-    await second.evaluate(
-      ({ key, value }) => {
-        localStorage.setItem(key, value);
-        (window as { release?: () => void }).release!();
-      },
-      { key: STORE_KEY, value: stopsdata([home, work, gym]) },
-    );
+    await writeSetting(second, 'stopsdata', stopsdata([home, work, gym]));
+    await second.evaluate(() => (window as { release?: () => void }).release!());
 
     await expect.poll(async () => (await stored(first)).map((s) => s.stopName)).toEqual(['Work', 'Gym']);
     await expect.poll(() => rowNames(first)).toEqual(['Work', 'Gym']);

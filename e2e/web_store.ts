@@ -1,6 +1,7 @@
-// How the web build keeps its settings: each key in localStorage under Capacitor
-// Preferences' prefix. The only place that knows it, so a change of the web store
-// (IndexedDB, say) is made here and nowhere else.
+// How the web build keeps its settings: in IndexedDB, into which its first start
+// moves what @capacitor/preferences left in localStorage ("CapacitorStorage." keys).
+// Tests seed that older place, so every phone's first start also runs the move. The
+// only place that knows the store's layout.
 import type { BrowserContext, Page } from 'playwright-core';
 
 export const STORE_PREFIX = 'CapacitorStorage.';
@@ -44,9 +45,53 @@ export async function seedStore(context: BrowserContext, settings: Record<string
   );
 }
 
-/** The stored text of a settings key, read from the page. */
+const SETTINGS_DATABASE = 'ambrelin-settings';
+const SETTINGS_STORE = 'settings';
+const SETTINGS_CHANNEL = 'ambrelin.settings';
+
+/** The stored text of a key as the app's settings database holds it; null before the app has made it. */
 export function readSetting(page: Page, key: string): Promise<string | null> {
-  return page.evaluate((k) => localStorage.getItem(k), STORE_PREFIX + key);
+  return page.evaluate(
+    ({ key, database, store }) =>
+      new Promise<string | null>((resolve, reject) => {
+        const request = indexedDB.open(database);
+        // Not made yet: leave the making (and the move) to the app.
+        request.onupgradeneeded = () => request.transaction!.abort();
+        request.onerror = () => (request.error?.name === 'AbortError' ? resolve(null) : reject(request.error));
+        request.onsuccess = () => {
+          const db = request.result;
+          const get = db.transaction(store).objectStore(store).get(key);
+          get.onsuccess = () => (db.close(), resolve((get.result as string | undefined) ?? null));
+          get.onerror = () => (db.close(), reject(get.error));
+        };
+      }),
+    { key, database: SETTINGS_DATABASE, store: SETTINGS_STORE },
+  );
+}
+
+/** Writes a key as another tab of the app would, telling the app's tabs of the change. */
+export function writeSetting(page: Page, key: string, value: string): Promise<void> {
+  return page.evaluate(
+    ({ key, value, database, store, channel }) =>
+      new Promise<void>((resolve, reject) => {
+        const request = indexedDB.open(database);
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => {
+          const db = request.result;
+          const tx = db.transaction(store, 'readwrite');
+          tx.objectStore(store).put(value, key);
+          tx.oncomplete = () => {
+            db.close();
+            const changes = new BroadcastChannel(channel);
+            changes.postMessage({ key });
+            changes.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    { key, value, database: SETTINGS_DATABASE, store: SETTINGS_STORE, channel: SETTINGS_CHANNEL },
+  );
 }
 
 /** The saved stops as the page's store holds them now. */

@@ -44,9 +44,10 @@ const stops = [
   },
 ];
 
-// Runs before the app, on the page the rider opens: the sample stops go into the
-// settings store (which keeps the list's JSON as a JSON string) unless a list is already
-// there, so changes made in the demo survive a reload.
+// Runs before the app, on the page the rider opens: the sample stops go where an older
+// web build kept its settings (localStorage; the list's JSON as a JSON string) unless a
+// list is already there, and the app's first start moves them into its own store, where
+// changes made in the demo survive a reload.
 const seedScript = `<script>
 if (localStorage.getItem('CapacitorStorage.stopsdata') === null) {
   localStorage.setItem('CapacitorStorage.stopsdata', ${JSON.stringify(JSON.stringify(JSON.stringify({ stops })))});

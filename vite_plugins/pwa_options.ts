@@ -62,5 +62,10 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     // Arrivals must come from the network every time, never from a cached page.
     navigateFallbackDenylist: [new RegExp(`^${ARRIVALS_PATH}`)],
     cleanupOutdatedCaches: true,
+    // A first visit's page is taken over as soon as the worker activates, so its later
+    // imports (the editor, the map engine) come from the files it was built with, not
+    // from a server that may have moved on to the next build. There is no skipWaiting:
+    // a new version still waits until every window of the app has closed.
+    clientsClaim: true,
   },
 };

@@ -9,6 +9,7 @@ export async function registerServiceWorker(): Promise<void> {
   if (import.meta.env.DEV || getPlatform() !== 'web' || !('serviceWorker' in navigator)) return;
   const { registerSW } = await import('virtual:pwa-register');
   // A new version waits until every window of the app has closed, so a rider
-  // is never reloaded mid-edit; it starts on the next launch.
+  // is never reloaded mid-edit; it starts on the next launch. The first version
+  // takes over the page that installed it (see vite_plugins/pwa_options.ts).
   registerSW({ immediate: true });
 }

@@ -1,8 +1,11 @@
 import { Preferences } from '@capacitor/preferences';
+import { IndexedDbSettingsStore, PREFERENCES_WEB_PREFIX } from './indexeddb_settings';
 import { getPlatform } from './platform';
 
 /** The platform's key-value store of strings. */
 export interface SettingsStore {
+  /** Connects ahead of the first read (one round trip at start-up); the other calls connect themselves when needed. */
+  connect?(): Promise<void>;
   /** The stored string, or null when the key is absent. */
   get(key: string): Promise<string | null>;
   /** Stores the string; resolves with the store's success flag. */
@@ -11,10 +14,11 @@ export interface SettingsStore {
   watch?(key: string, onChange: () => void): () => void;
 }
 
-/** Where @capacitor/preferences keeps a key on the web. */
-const WEB_PREFIX = 'CapacitorStorage.';
-
-/** @capacitor/preferences: SharedPreferences / UserDefaults on phones, localStorage ("CapacitorStorage." prefix) on the web. */
+/**
+ * @capacitor/preferences: SharedPreferences / UserDefaults on phones. On the web it
+ * keeps "CapacitorStorage."-prefixed keys in localStorage, which the app uses only
+ * where a browser has no IndexedDB.
+ */
 export const preferencesStore: SettingsStore = {
   async get(key) {
     const { value } = await Preferences.get({ key });
@@ -28,7 +32,7 @@ export const preferencesStore: SettingsStore = {
   watch(key, onChange) {
     if (getPlatform() !== 'web' || typeof window === 'undefined') return () => undefined;
     const listener = (event: StorageEvent) => {
-      if (event.key === null || event.key === WEB_PREFIX + key) onChange();
+      if (event.key === null || event.key === PREFERENCES_WEB_PREFIX + key) onChange();
     };
     window.addEventListener('storage', listener);
     return () => window.removeEventListener('storage', listener);
@@ -68,9 +72,13 @@ export class MemorySettingsStore implements SettingsStore {
 }
 
 let override: SettingsStore | null = null;
+let webStore: IndexedDbSettingsStore | null = null;
 
+/** Phones keep their native store; the web keeps IndexedDB (see indexeddb_settings.ts), else localStorage. */
 export function platformSettingsStore(): SettingsStore {
-  return override ?? preferencesStore;
+  if (override) return override;
+  if (getPlatform() !== 'web' || typeof indexedDB === 'undefined') return preferencesStore;
+  return (webStore ??= new IndexedDbSettingsStore()) satisfies SettingsStore;
 }
 
 export function setSettingsStoreForTest(store: SettingsStore | null): void {

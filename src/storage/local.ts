@@ -29,7 +29,9 @@ export class LocalStorageManager {
 
   /** Opens the store; start-up awaits this before anything else touches settings. */
   static async init(): Promise<void> {
-    LocalStorageManager._prefs = platformSettingsStore();
+    const prefs = platformSettingsStore();
+    await prefs.connect?.();
+    LocalStorageManager._prefs = prefs;
   }
 
   /** Resolves with the store's success flag. */

@@ -357,6 +357,37 @@ describe('StopsBloc', () => {
       expect(seen).toEqual(['InStopsState [A,B,C]']);
     });
 
+    it('reads once for a burst of changes heard while a reload waits, and again for one heard after it read', async () => {
+      await shownList([A]);
+      bloc.followChangesElsewhere();
+      seen.length = 0;
+      let reads = 0;
+      const get = store.get.bind(store);
+      store.get = (key) => (key === 'stopsdata' && reads++, get(key));
+      // An event still running holds the machine, so the reloads heard meanwhile wait behind it.
+      let release = () => undefined as void;
+      class HoldEvent extends SortStopEvent {
+        protected override async *run() {
+          await new Promise<void>((r) => (release = r));
+          yield* [];
+        }
+      }
+      bloc.add(new HoldEvent(0));
+      for (const stops of [[A, B], [A, B, C], [C]]) {
+        store.changeElsewhere('stopsdata', JSON.stringify(new NewModel(stops).toJson()));
+      }
+      release();
+      await bloc.whenIdle();
+      expect(seen).toEqual(['InStopsState [C]']);
+      expect(reads).toBe(1);
+      const afterBurst = reads;
+
+      store.changeElsewhere('stopsdata', JSON.stringify(new NewModel([B]).toJson()));
+      await bloc.whenIdle();
+      expect(seen).toEqual(['InStopsState [C]', 'InStopsState [B]']);
+      expect(reads - afterBurst).toBe(1);
+    });
+
     it('ignores changes to other settings', async () => {
       await shownList([A]);
       bloc.followChangesElsewhere();

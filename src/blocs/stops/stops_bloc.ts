@@ -13,9 +13,18 @@ export class StopsBloc extends Bloc<StopsState, StopsEvent> {
     StopsBloc._stopsBlocSingleton = this;
   }
 
-  /** Reloads the list whenever another tab changes it; gives the means to stop. */
+  /**
+   * Reloads the list whenever another tab changes it; gives the means to stop.
+   * Changes that come while a reload still waits its turn are all covered by it,
+   * so a burst of changes elsewhere costs one reload, not one each.
+   */
   followChangesElsewhere(stopsRepository = new StopsRepository()): () => void {
-    return stopsRepository.watchStops(() => this.add(new RefreshStopsEvent(stopsRepository)));
+    let waiting = false;
+    return stopsRepository.watchStops(() => {
+      if (waiting) return;
+      waiting = true;
+      this.add(new RefreshStopsEvent(stopsRepository, () => (waiting = false)));
+    });
   }
 
   /** Test hook: the next construction makes a fresh machine, as a new process would. */

@@ -45,7 +45,15 @@ export class LoadStopsEvent extends StopsEvent {
 /** Another tab changed the stored list: show it as it now stands, with no loading state in between. */
 export class RefreshStopsEvent extends StopsEvent {
   readonly kind = 'RefreshStopsEvent';
+  /** `onStart` is told just before the list is read: a change after that needs a refresh of its own. */
+  constructor(
+    stopsRepository?: StopsRepository,
+    private readonly onStart: () => void = () => undefined,
+  ) {
+    super(stopsRepository);
+  }
   protected async *run() {
+    this.onStart();
     yield new InStopsState(0, await this.stopsRepository.getStops());
   }
 }

@@ -87,7 +87,9 @@ export function sortStopList(stops: Stop[], sortType: number): void {
 /**
  * Sole writer of the saved list. Each call starts from a fresh read of the store
  * and writes the whole list back, so there is no cache to go stale. Changes take
- * one lock in turn, so overlapping callers (or tabs) never undo each other.
+ * one lock in turn, so overlapping callers (or tabs) never undo each other. The
+ * lock is enough because the store's write resolves only once every tab can read
+ * it (on the web, a completed IndexedDB transaction), before the lock is let go.
  */
 export class StopsRepository {
   private static _singleton: StopsRepository | undefined;
