@@ -1,6 +1,6 @@
 // The browser benchmark: the built app and a blank Ionic app, served alike on
 // 127.0.0.1, driven in headless Chromium at phone size. Started by bench/run.mjs.
-import { readFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -10,6 +10,7 @@ import { readStops, STORE_PREFIX } from '../e2e/web_store';
 import { startStandin } from '../server/standin/standin.mjs';
 import { createArrivalsForwardHandler } from '../server/arrivals_forward_handler.mjs';
 import { serveDir } from './serve.mjs';
+import { assertProductionBuild } from './production_build.mjs';
 
 const here = (file: string) => fileURLToPath(new URL(file, import.meta.url));
 /** The stand-in has a saved page for this stop code. */
@@ -36,9 +37,11 @@ function installProbes(watchRows: { selector: string; expected: number } | null)
     const r = el.getBoundingClientRect();
     return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
   };
-  const conditions: Record<string, (selector: string, expected: number) => boolean> = {
+  const conditions: Record<string, (selector: string, expected: number, text: string) => boolean> = {
     // Rows drawn by their components and filling the screen, or all of them when fewer fit.
     rows(selector, expected) {
+      // The app's start-up picture of the list fills the screen as it stands.
+      if (document.getElementById('boot-snapshot')) return true;
       const rows = [...document.querySelectorAll(selector)].filter(inView);
       if (rows.length === 0) return false;
       if (rows.length >= expected) return true;
@@ -49,36 +52,60 @@ function installProbes(watchRows: { selector: string; expected: number } | null)
       const el = document.querySelector(selector);
       return !!el && !el.classList.contains('ion-page-invisible') && inView(el);
     },
+    // An element on screen holding this text, on a page that is not still hidden for its entrance.
+    text(selector, _expected, text) {
+      return [...document.querySelectorAll(selector)].some(
+        (el) => !el.closest('.ion-page-invisible') && inView(el) && (el.textContent ?? '').includes(text),
+      );
+    },
   };
-  const when = (kind: string, selector: string, expected = 1) =>
+  const when = (kind: string, selector: string, expected = 1, text = '') =>
     new Promise<number>((resolve) => {
       const tick = () => {
-        if (conditions[kind](selector, expected)) requestAnimationFrame(() => resolve(performance.now()));
+        if (conditions[kind](selector, expected, text)) requestAnimationFrame(() => resolve(performance.now()));
         else requestAnimationFrame(tick);
       };
       tick();
     });
   const w = window as unknown as Record<string, unknown>;
   w.__benchWhen = when;
-  if (watchRows) {
-    const start = () => (w.__benchPainted = when('rows', watchRows.selector, watchRows.expected));
-    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
-    else start();
-  }
+  // From the document's first frame: a picture painted before the app's scripts counts.
+  if (watchRows) w.__benchPainted = when('rows', watchRows.selector, watchRows.expected);
   w.__benchTapAt = null;
   document.addEventListener('pointerdown', (e) => (w.__benchTapAt ??= e.timeStamp), { capture: true });
+  w.__benchKeyAt = null;
+  document.addEventListener('keydown', (e) => e.key === 'Enter' && (w.__benchKeyAt ??= e.timeStamp), { capture: true });
+  // Main-thread tasks over 50 ms, and the input events of interactions (for Interaction to Next Paint).
+  const long: [number, number][] = (w.__benchLong = []);
+  const events: [number, number][] = (w.__benchEvents = []);
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) long.push([e.startTime, e.duration]);
+    }).observe({ type: 'longtask', buffered: true });
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as (PerformanceEntry & { interactionId?: number })[]) {
+        if (e.interactionId) events.push([e.startTime, e.duration]);
+      }
+    }).observe({ type: 'event', buffered: true, durationThreshold: 16 } as PerformanceObserverInit);
+  } catch {
+    // an engine without these entry types
+  }
 }
 
 declare global {
   interface Window {
-    __benchWhen(kind: 'rows' | 'shown', selector: string, expected?: number): Promise<number>;
+    __benchWhen(kind: 'rows' | 'shown' | 'text', selector: string, expected?: number, text?: string): Promise<number>;
     __benchPainted: Promise<number>;
     __benchTapAt: number | null;
+    __benchKeyAt: number | null;
+    __benchLong: [number, number][];
+    __benchEvents: [number, number][];
   }
 }
 
 const APP_ROW = '.stop-row ion-item.hydrated';
 const ANCHOR_ROW = 'ion-item.bench-row.hydrated';
+const PLAIN_ROW = '.plain-row';
 const HOME_SHOWN = `${APP_ROW}, .stops-empty`;
 
 // ---- seeds ----------------------------------------------------------------
@@ -92,8 +119,9 @@ export function savedStops(count: number): string {
     stops.push({
       id: date,
       stopName: `Stop ${i} ${['W 34 St/8 Av', 'Elm Av/E 9 St', 'Broadway/W 96 St'][i % 3]}`,
-      stopCode: TAPPED_CODE,
-      stopId: String(300000 + i),
+      stopCode: `CORNER ${i}`,
+      // The arrivals are asked for by this code: the stand-in answers it with a page of buses.
+      stopId: TAPPED_CODE,
       priority: 100 * (1 + (i % 9)),
       date,
     });
@@ -137,10 +165,12 @@ async function openAndTime(context: BrowserContext, url: string, selector: strin
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   const scripts: Promise<number>[] = [];
+  const styles: Promise<number>[] = [];
   let counting = true;
   page.on('response', (r) => {
-    if (counting && r.request().resourceType() === 'script') {
-      scripts.push(
+    const type = r.request().resourceType();
+    if (counting && (type === 'script' || type === 'stylesheet')) {
+      (type === 'script' ? scripts : styles).push(
         r.body().then(
           (b) => gzipSync(b).length,
           () => 0,
@@ -155,8 +185,9 @@ async function openAndTime(context: BrowserContext, url: string, selector: strin
   );
   counting = false;
   const firstLoadGzip = (await Promise.all(scripts)).reduce((a, b) => a + b, 0);
+  const cssGzip = (await Promise.all(styles)).reduce((a, b) => a + b, 0);
   if (errors.length) throw new Error(`page errors at ${url}: ${errors.join('; ')}`);
-  return { page, painted, firstLoadGzip };
+  return { page, painted, firstLoadGzip, cssGzip };
 }
 
 async function heapAfterSettling(page: Page): Promise<number> {
@@ -216,6 +247,121 @@ async function tapCachedAndUncached(browser: Browser, appUrl: string, samples: S
   }
 }
 
+/**
+ * A later start: the first start's work done (the offline copy installed, the
+ * start-up picture kept, the stop database copied), then the page opened again.
+ */
+async function laterStart(page: Page, app: boolean): Promise<number> {
+  if (app) {
+    await withTimeout(
+      page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined)),
+      'service worker ready',
+    );
+    await page.waitForFunction(() => localStorage.getItem('ambrelin.homeSnapshot') !== null, null, {
+      timeout: WAIT_MS,
+    });
+  }
+  await page.waitForTimeout(app ? 500 : 100);
+  await page.reload();
+  return withTimeout(
+    page.evaluate(() => window.__benchPainted),
+    'later start',
+  );
+}
+
+interface Interaction {
+  /** From the input event to the first frame that shows the answer. */
+  answer: number;
+  /** Interaction to Next Paint: the longest input event of the interaction. */
+  inp: number;
+  /** The longest main-thread task between the input and the answer (0: none over 50 ms). */
+  longest: number;
+}
+
+/** Times one rider action: `act` gives the input, the answer is `text` shown in `selector`. */
+async function interaction(
+  page: Page,
+  input: 'pointer' | 'key',
+  act: () => Promise<void>,
+  selector: string,
+  text: string,
+): Promise<Interaction> {
+  await page.evaluate(() => {
+    window.__benchTapAt = null;
+    window.__benchKeyAt = null;
+  });
+  const shown = page.evaluate(([sel, t]) => window.__benchWhen('text', sel, 1, t), [selector, text]);
+  await act();
+  const at = await withTimeout(shown, `${selector} showing ${text}`);
+  // Event timing entries are handed over after the next paint.
+  await page.waitForTimeout(300);
+  return page.evaluate(
+    ({ kind, at }) => {
+      const start = (kind === 'key' ? window.__benchKeyAt : window.__benchTapAt) ?? at;
+      const within = (t: number, d: number) => t + d >= start - 1 && t <= at;
+      const long = window.__benchLong.filter(([t, d]) => within(t, d)).map(([, d]) => d);
+      const events = window.__benchEvents.filter(([t, d]) => within(t, d)).map(([, d]) => d);
+      return { answer: at - start, inp: Math.max(0, ...events), longest: Math.max(0, ...long) };
+    },
+    { kind: input, at },
+  );
+}
+
+/** At 4× CPU slowdown: a tap on a saved stop, a search in the picker, and saving the new stop. */
+async function throttledActions(page: Page, samples: Samples): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  try {
+    const row = page.locator('.stop-row').nth(TAPPED_ROW);
+    const tap = await interaction(
+      page,
+      'pointer',
+      () => row.locator('ion-item').click({ timeout: WAIT_MS }),
+      '.stop-page .arrival-row.hydrated',
+      '',
+    );
+    addInteraction(samples, 'tap4x', tap);
+    await page.evaluate(() => history.back());
+    await page.locator('.stop-page').waitFor({ state: 'detached', timeout: WAIT_MS });
+
+    await page.locator('.add-button').click({ timeout: WAIT_MS });
+    const editor = page.locator('.addedit-page').last();
+    await page.waitForFunction(() => document.querySelector('.addedit-page')?.getBoundingClientRect().x === 0);
+    await editor.locator('.stop-tile').click({ timeout: WAIT_MS });
+    await page.locator('.filterstop-page .filterstop-search input').waitFor({ timeout: WAIT_MS });
+    const search = page.locator('.filterstop-search input');
+    await search.fill('CENTRAL PARK WEST/W 84');
+    const found = await interaction(
+      page,
+      'key',
+      () => search.press('Enter'),
+      '.filterstop-page .filterstop-row',
+      '401253',
+    );
+    addInteraction(samples, 'search4x', found);
+    await page.locator('.filterstop-row', { hasText: '401253' }).click({ timeout: WAIT_MS });
+    await page.locator('.filterstop-page').waitFor({ state: 'detached', timeout: WAIT_MS });
+    await editor.locator('ion-input.stop-name-input input').fill('Bench stop');
+    const saved = await interaction(
+      page,
+      'pointer',
+      () => editor.locator('.save-button').click({ timeout: WAIT_MS }),
+      '.stops-page .stop-row .stop-name',
+      'Bench stop',
+    );
+    addInteraction(samples, 'save4x', saved);
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await cdp.detach();
+  }
+}
+
+function addInteraction(samples: Samples, key: string, i: Interaction) {
+  add(samples, key, i.answer);
+  add(samples, `${key}Inp`, i.inp);
+  add(samples, `${key}Long`, i.longest);
+}
+
 /** The agency's page opened by the browser itself, straight from the local stand-in (the app's forwarder would sandbox it). */
 async function agencyFirstPaint(browser: Browser, agencyUrl: string): Promise<number> {
   const context = await phoneContext(browser);
@@ -260,9 +406,24 @@ async function oneRun(browser: Browser, urls: Urls, seeds: Record<number, string
   const steps: (() => Promise<void>)[] = [
     async () => {
       const ctx = await phoneContext(browser);
-      const { painted, firstLoadGzip } = await openAndTime(ctx, `${urls.anchor}?rows=50`, ANCHOR_ROW, 50);
+      const { page, painted, firstLoadGzip, cssGzip } = await openAndTime(
+        ctx,
+        `${urls.anchor}?rows=50`,
+        ANCHOR_ROW,
+        50,
+      );
       add(samples, 'anchor50', painted);
       add(samples, 'anchorJs', firstLoadGzip);
+      add(samples, 'anchorCss', cssGzip);
+      add(samples, 'anchor50later', await laterStart(page, false));
+      await ctx.close();
+    },
+    async () => {
+      // The same 50 rows as plain HTML: what a browser needs at the least.
+      const ctx = await phoneContext(browser);
+      const { page, painted } = await openAndTime(ctx, urls.plain, PLAIN_ROW, 50);
+      add(samples, 'plain50', painted);
+      add(samples, 'plain50later', await laterStart(page, false));
       await ctx.close();
     },
     async () => {
@@ -273,13 +434,26 @@ async function oneRun(browser: Browser, urls: Urls, seeds: Record<number, string
     },
     async () => {
       const ctx = await seededContext(browser, urls.app, { ...ALREADY_IMPORTED, sort: '1', stopsdata: seeds[50] });
-      const { page, painted, firstLoadGzip } = await openAndTime(ctx, urls.app, APP_ROW, 50);
+      const { page, painted, firstLoadGzip, cssGzip } = await openAndTime(ctx, urls.app, APP_ROW, 50);
       add(samples, 'app50', painted);
       add(samples, 'appJs', firstLoadGzip);
+      add(samples, 'appCss', cssGzip);
       add(samples, 'heap50', await heapAfterSettling(page));
+      add(samples, 'app50later', await laterStart(page, true));
+      await page.waitForTimeout(500);
       const tap = await tapRow(page);
       add(samples, 'tap50', tap.pageShown);
       add(samples, 'arrival50', tap.firstArrival);
+      await ctx.close();
+    },
+    async () => {
+      // The throttled actions take long: every fourth run.
+      if (order % 4 !== 0) return;
+      const ctx = await seededContext(browser, urls.app, { ...ALREADY_IMPORTED, sort: '1', stopsdata: seeds[50] });
+      const { page } = await openAndTime(ctx, urls.app, APP_ROW, 50);
+      await laterStart(page, true);
+      await page.waitForTimeout(500);
+      await throttledActions(page, samples);
       await ctx.close();
     },
     async () => {
@@ -333,13 +507,16 @@ async function oneRun(browser: Browser, urls: Urls, seeds: Record<number, string
   ];
   // Interleaved: each run starts at a different step, so drifts of the machine spread over all of them.
   for (let i = 0; i < steps.length; i++) {
-    if (process.env.BENCH_TRACE) process.stdout.write(`  step ${(i + order) % steps.length}\n`);
+    const stepStart = Date.now();
     await steps[(i + order) % steps.length]();
+    if (process.env.BENCH_TRACE)
+      process.stdout.write(`  step ${(i + order) % steps.length}: ${Date.now() - stepStart} ms\n`);
   }
 }
 
 interface Urls {
   app: string;
+  plain: string;
   agency: string;
   anchor: string;
   parse: string;
@@ -366,7 +543,7 @@ function unlimitedStorage(seed: Record<string, string>): void {
   Object.defineProperty(window, 'localStorage', { value: storage, configurable: true });
 }
 
-async function hugeList(browser: Browser, appUrl: string) {
+async function hugeList(browser: Browser, appUrl: string, samples: Samples) {
   const count = 50_000;
   const stored = savedStops(count);
   const key = `${STORE_PREFIX}stopsdata`;
@@ -399,7 +576,9 @@ async function hugeList(browser: Browser, appUrl: string) {
     // Saving: a tap stamps the date of use, re-sorts by it and stores the whole list again.
     const tapped = await page.locator('.stop-row .stop-name').nth(TAPPED_ROW).innerText();
     const saveStart = Date.now();
-    await page.locator('.stop-row').nth(TAPPED_ROW).locator('ion-item').click({ timeout: WAIT_MS });
+    const tap = await tapRow(page);
+    add(samples, 'arrival50000', tap.firstArrival);
+    result.tap = `${ms(tap.firstArrival)} from the tap to the first arrival row painted`;
     let kept: { count: number; names: number } | undefined;
     while (!kept) {
       const list = await readStops<{ stopName: string }>(page);
@@ -415,6 +594,15 @@ async function hugeList(browser: Browser, appUrl: string) {
   }
   return result;
 }
+/** The same rows as plain markup with a few lines of CSS: no framework at all. */
+function plainPage(count: number): string {
+  const rows = Array.from(
+    { length: count },
+    (_, i) => `<div class="plain-row"><b>Stop ${i}</b><br><span>CORNER ${i}<br>Stop code: ${TAPPED_CODE}</span></div>`,
+  ).join('');
+  return `<!doctype html><html lang="en"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1.0"><title>Plain rows</title><style>body{margin:0;font-family:Roboto,sans-serif}header{background:#607d8b;color:#fff;font:700 20px sans-serif;padding:18px 16px}.plain-row{padding:12px 16px 12px 72px;border-bottom:1px solid #ddd}span{color:#666;font-size:14px}</style></head><body><header>Ambrelin</header>${rows}</body></html>`;
+}
+
 // ---- the table --------------------------------------------------------------
 
 const median = (xs: number[]) => {
@@ -447,13 +635,41 @@ function ratio(a: number[] | undefined, b: number[] | undefined, kind: 'times' |
 }
 
 export function table(s: Samples): Row[] {
+  const interactionRow = (what: string, key: string): Row => ({
+    what,
+    value: triple(s[key], ms),
+    against: `INP ${triple(s[`${key}Inp`], ms)}; longest task ${triple(s[`${key}Long`], ms)}`,
+    ratio: '',
+    goal: '≤ 200 ms, INP ≤ 200 ms, no task > 50 ms',
+  });
   return [
     {
-      what: '50 stops: navigation → rows painted, vs blank Ionic app (50 rows)',
+      what: '50 stops, first start: navigation → rows painted, vs blank Ionic app (50 rows)',
       value: triple(s.app50, ms),
       against: triple(s.anchor50, ms),
       ratio: ratio(s.app50, s.anchor50),
-      goal: '≤ 1.25×',
+      goal: '≤ 1.0×',
+    },
+    {
+      what: '50 stops, later start (service worker and database ready): rows painted, vs blank app reloaded',
+      value: triple(s.app50later, ms),
+      against: triple(s.anchor50later, ms),
+      ratio: ratio(s.app50later, s.anchor50later),
+      goal: '≤ 0.8×',
+    },
+    {
+      what: '50 stops vs a plain HTML page of the same 50 rows: first start',
+      value: triple(s.app50, ms),
+      against: triple(s.plain50, ms),
+      ratio: ratio(s.app50, s.plain50),
+      goal: '',
+    },
+    {
+      what: '50 stops vs a plain HTML page of the same 50 rows: later start',
+      value: triple(s.app50later, ms),
+      against: triple(s.plain50later, ms),
+      ratio: ratio(s.app50later, s.plain50later),
+      goal: '≤ 3×',
     },
     {
       what: 'First start (empty store) vs later start: home painted',
@@ -484,11 +700,18 @@ export function table(s: Samples): Row[] {
       goal: '≤ 3×',
     },
     {
-      what: 'Tap → first arrival row painted, vs the agency page opened directly (first paint)',
+      what: 'Tap → first arrival row painted (stop 401913, a page of buses), vs the agency page opened directly (first paint)',
       value: triple(s.arrival50, ms),
       against: triple(s.agency, ms),
       ratio: ratio(s.arrival50, s.agency),
-      goal: '≤ 1.0×',
+      goal: '≤ 1.0× uncached',
+    },
+    {
+      what: '50,000 stops: tap → first arrival row painted, vs 50 stops (one pass)',
+      value: triple(s.arrival50000, ms),
+      against: triple(s.arrival50, ms),
+      ratio: ratio(s.arrival50000, s.arrival50),
+      goal: '≤ 1.5×',
     },
     {
       what: 'Tap → first arrival row painted, answer in hand (its home row asked), vs the agency page (first paint)',
@@ -518,6 +741,16 @@ export function table(s: Samples): Row[] {
       ratio: ratio(s.appJs, s.anchorJs),
       goal: '≤ 1.1×',
     },
+    {
+      what: 'First-load CSS (gzip), vs blank Ionic app',
+      value: triple(s.appCss, kb),
+      against: triple(s.anchorCss, kb),
+      ratio: ratio(s.appCss, s.anchorCss),
+      goal: '≤ 1.5×',
+    },
+    interactionRow('4× CPU slowdown: tap on a saved stop → first arrival row painted', 'tap4x'),
+    interactionRow("4× CPU slowdown: Enter in the picker's search → results painted", 'search4x'),
+    interactionRow('4× CPU slowdown: Save in the editor → home painted with the new stop', 'save4x'),
   ];
 }
 
@@ -539,10 +772,15 @@ export function formatTable(rows: Row[]): string {
 export async function runBrowserBench(options: BenchOptions): Promise<void> {
   const standin = await startStandin({ port: 0, host: '127.0.0.1' });
   const app = await serveDir(here('../dist'), { forward: createArrivalsForwardHandler({ origin: standin.url }) });
+  await assertProductionBuild(here('../dist'));
   const anchor = await serveDir(here('.dist/anchor'));
+  await mkdir(here('.dist/plain'), { recursive: true });
+  await writeFile(here('.dist/plain/index.html'), plainPage(50));
+  const plain = await serveDir(here('.dist/plain'));
   const browser = await launchBrowser();
   const urls: Urls = {
     app: app.url,
+    plain: plain.url,
     agency: standin.url,
     anchor: anchor.url,
     parse: `${anchor.url}parse.html`,
@@ -556,7 +794,7 @@ export async function runBrowserBench(options: BenchOptions): Promise<void> {
       await oneRun(browser, urls, seeds, samples, run);
       process.stdout.write(`run ${run + 1}/${options.runs} (${Math.round((Date.now() - started) / 1000)} s)\n`);
     }
-    const huge = options.skipHuge ? null : await hugeList(browser, app.url);
+    const huge = options.skipHuge ? null : await hugeList(browser, app.url, samples);
     process.stdout.write(`\n${formatTable(table(samples))}\n`);
     if (huge) {
       process.stdout.write('\n50,000 saved stops (one pass):\n');
@@ -567,6 +805,7 @@ export async function runBrowserBench(options: BenchOptions): Promise<void> {
     await browser.close();
     await app.close();
     await anchor.close();
+    await plain.close();
     await standin.close();
   }
 }

@@ -3,7 +3,9 @@
 // against a later start (the stored copy read back and opened). Builds the app,
 // serves it with Vite's preview server and opens it in fresh phone-sized pages.
 // Run: node bench/db_start.mjs [runs]   (part of npm run bench)
-import { build, preview, runnerImport } from 'vite';
+import { spawnSync } from 'node:child_process';
+import { preview, runnerImport } from 'vite';
+import { assertProductionBuild } from './production_build.mjs';
 
 /**
  * @typedef {{ open: number, paint: number, script: number, wasm: number, asset: number,
@@ -12,8 +14,15 @@ import { build, preview, runnerImport } from 'vite';
 /** @typedef {Window & { __openDbAt?: number }} ProbedWindow */
 
 const runs = Number(process.argv[2] ?? 7);
-// Built before the module runner starts: a build after it gets React's development build.
-await build({ logLevel: 'warn' });
+// Vite's own command with NODE_ENV forced: started from `npm run bench`, this process
+// inherits the "development" that the parent's module runner set, and a build made
+// with it would be React's development build, left behind in dist/ for later serves.
+const built = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], {
+  stdio: 'inherit',
+  env: { ...process.env, NODE_ENV: 'production' },
+});
+if (built.status !== 0) process.exit(built.status ?? 1);
+await assertProductionBuild('dist');
 const { module: browser } = await runnerImport('./e2e/chromium.ts');
 
 /** Times on the page's own clock: when "open db " was printed, first paint, and the two downloads. */

@@ -6,7 +6,8 @@ import { runnerImport } from 'vite';
 
 const args = process.argv.slice(2);
 const runsAt = args.indexOf('--runs');
-const runs = runsAt >= 0 ? Number(args[runsAt + 1]) : 20;
+// Ten interleaved runs keep the whole of `npm run bench` under six minutes.
+const runs = runsAt >= 0 ? Number(args[runsAt + 1]) : 10;
 
 if (!args.includes('--browser-only')) {
   const vitest = spawnSync('npx', ['vitest', 'bench', '--run'], { stdio: 'inherit' });
@@ -49,3 +50,15 @@ if (!args.includes('--skip-server')) {
   const server = spawnSync(process.execPath, ['bench/server_load.mjs'], { stdio: 'inherit' });
   if (server.status !== 0) process.exit(server.status ?? 1);
 }
+
+// Sorting a long shuffled list by name, in its own table.
+const sort = spawnSync(
+  process.execPath,
+  [
+    'bench/sort/run_sort_names.mjs',
+    String(Math.min(runs, 7)),
+    ...(args.includes('--skip-huge') ? ['--skip-huge'] : []),
+  ],
+  { stdio: 'inherit' },
+);
+if (sort.status !== 0) process.exit(sort.status ?? 1);

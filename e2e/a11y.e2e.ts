@@ -192,7 +192,8 @@ describe('the dark theme', () => {
       const content = el.querySelector('ion-content')?.shadowRoot?.querySelector('#background-content');
       return { page: bg(content), toolbar: bg(toolbar), reload: bg(reload) };
     });
-    expect(colours).toEqual({ page: 'rgb(96, 125, 139)', toolbar: 'rgb(38, 50, 56)', reload: 'rgb(38, 50, 56)' });
+    // The page keeps the brand colour; the toolbar and "reload" take shade 900.
+    expect(colours).toEqual({ page: 'rgb(96, 125, 139)', toolbar: 'rgb(19, 25, 28)', reload: 'rgb(19, 25, 28)' });
   });
 });
 

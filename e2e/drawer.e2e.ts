@@ -149,7 +149,7 @@ describe('backups', () => {
     await picked.setFiles(file);
   }
 
-  it('saves the exact list JSON, and loading it back doubles the list with new ids', async () => {
+  it('saves the exact list JSON; loading it back adds nothing, and a list from elsewhere comes with new ids', async () => {
     const p = await open({ stopsdata: stopsdata([home, work]) });
     const saved = await saveByDownload(p);
     // Each backup entry closes the drawer first.
@@ -159,15 +159,17 @@ describe('backups', () => {
     expect(p.consoleLines).toContain('save backup');
 
     await loadFile(p, saved.path);
-    await expect.poll(() => rowNames(p)).toEqual(['Home', 'Work', 'Home', 'Work']);
+    await expect.poll(() => p.consoleLines.includes('load backup')).toBe(true);
+    expect(await rowNames(p)).toEqual(['Home', 'Work']);
+
+    const elsewhere = JSON.stringify({ stops: [gym, home] });
+    await loadFile(p, { name: 'other.json', mimeType: 'application/json', buffer: Buffer.from(elsewhere) });
+    await expect.poll(() => rowNames(p)).toEqual(['Home', 'Work', 'Gym']);
     const stops = await storedStops(p);
     expect(stops.slice(0, 2)).toEqual([home, work]);
-    expect(stops.slice(2).map(({ id: _id, ...rest }) => rest)).toEqual(
-      [home, work].map(({ id: _id, ...rest }) => rest),
-    );
-    const ids = stops.map((s) => s.id);
-    expect(new Set(ids).size).toBe(4);
-    expect(p.consoleLines).toContain('load backup');
+    const { id, ...rest } = stops[2];
+    expect(rest).toEqual((({ id: _id, ...r }) => r)(gym));
+    expect(id).not.toBe(gym.id);
     expect(p.errors).toEqual([]);
   });
 

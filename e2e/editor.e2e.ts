@@ -199,7 +199,7 @@ describe('accessibility', () => {
 });
 
 describe('adding a stop', () => {
-  it('shows the empty tile; show arrivals before a pick gives the snack bar for 2 seconds and opens nothing', async () => {
+  it('starts with an empty tile, and asking for arrivals with no stop yet only brings up a short message', async () => {
     const p = await open([home]);
     await openAdd(p);
     expect(await editor(p).locator('ion-title').innerText()).toBe(labels.addedit.addStop);

@@ -16,6 +16,7 @@ const minimal = (): LocaleJson => ({
   app: { appName: 'Ambrelin' },
   filterstops: { stop: 'Map stop' },
   a11y: { menu: 'Open the menu' },
+  messages: { notABackup: 'Not a backup' },
   picker: { zoomInToSeeStops: 'Zoom in to see stops' },
   arrivals: { reload: 'reload' },
   glance: { noBuses: 'No buses right now' },

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 
@@ -76,6 +76,9 @@ describe('MyApp', () => {
 
     await act(() => notifier.setTheme(7));
     expect(html.classList.contains('ion-palette-dark')).toBe(false);
+    // After the first rows are on screen (here: the empty list's view), in idle time.
+    await waitFor(() => expect(Ads.initCount).toBe(before + 1));
+    await new Promise((resolve) => setTimeout(resolve, 300));
     expect(Ads.initCount).toBe(before + 1);
   });
 });

@@ -4,7 +4,7 @@ import { createRoot } from 'react-dom/client';
 
 // First, so the theme's styles come before every screen's own.
 import { BrightnessProvider, useAppliedTheme, useBrightnessFor, type ThemeMode } from './theme/brightness';
-import { whenIdle } from './core/lazy';
+import { afterFirstScreen } from './core/first_rows';
 import { useFirstEvent } from './core/bloc_react';
 import { AppNav } from './core/nav';
 import { LocalStorageManager } from './storage/local';
@@ -23,6 +23,7 @@ import {
 import { deviceLanguages, LocaleProvider, locDelegate, resolveLocale } from './locale_delegate';
 import type { LocaleBase } from './generated/locale_base';
 import { StopsDrawer, StopsPage } from './blocs/stops/stops_page';
+import { bootSnapshotFits, removeBootSnapshot } from './blocs/stops/boot_snapshot';
 
 export const APP_TITLE = 'Ambrelin';
 
@@ -93,8 +94,8 @@ const homePage = () => <StopsPage />;
 /** The root application. */
 export function MyApp() {
   const notifier = useThemeNotifier();
-  // Ads start once, when the root is first mounted.
-  useFirstEvent(() => Ads.init());
+  // Ads start once, from when the root is first mounted, but not before the first rows are on screen.
+  useFirstEvent(() => afterFirstScreen(() => Ads.init()));
   // The revision changes on every notification, so an unchanged value still redraws.
   const revision = useSyncExternalStore(
     (onChange) => notifier.addListener(onChange),
@@ -129,12 +130,14 @@ export async function main(container: HTMLElement = document.getElementById('roo
   setupIonicReact();
   preloadLabels();
   await LocalStorageManager.init();
-  // The stop database opens in the first idle moment after start-up: the SQLite
+  // The stop database opens in the first idle moment after the first rows: the SQLite
   // engine and the copy cost main-thread time the first screen needs, and a lookup
   // that comes sooner opens it itself. The saved list and arrivals need no database,
   // so a failure is logged and the picker's next lookup tries again.
-  whenIdle(() => void DBProvider.db.initDB().catch((error: unknown) => logError('DBProvider', error)));
+  afterFirstScreen(() => void DBProvider.db.initDB().catch((error: unknown) => logError('DBProvider', error)));
   const theme = await menudrawerRepository().getTheme();
+  // A start-up picture taken in another look or language is not what the app is about to draw.
+  if (!bootSnapshotFits(_getThemeMode(theme) ?? 'default', resolveLocale(deviceLanguages()))) removeBootSnapshot();
 
   const notifier = new ThemeNotifier(theme);
   createRoot(container).render(

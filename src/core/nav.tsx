@@ -2,6 +2,10 @@ import { IonNav } from '@ionic/react';
 import { createContext, useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
 
 import { platformBackButton } from '../platform/hardware_back';
+import { closeTopOnEscape } from './escape_key';
+import { rescueFocusAfterOverlays } from './focus_rescue';
+import { followKeyboardMode } from './keyboard_mode';
+import { deepActiveElement, focusBack, focusPageStart, topPage } from './page_focus';
 
 /** Pushes a page over the current one; `close` pops it and hands a result back. */
 export type PageRenderer<T> = (close: (result?: T) => void) => ReactNode;
@@ -45,6 +49,9 @@ export function AppNav(props: { root: () => ReactNode; id?: string }) {
   const stack = useMemo<ScreenStack>(
     () => ({
       push<T>(render: PageRenderer<T>) {
+        // Focus goes to the new page's start, and back to what opened it when it closes.
+        const opener = deepActiveElement();
+        const returnFocus = () => focusBack(opener, topPage(navRef.current));
         return new Promise<T | undefined>((resolve) => {
           let settled = false;
           const settle = (result?: T) => {
@@ -54,11 +61,15 @@ export function AppNav(props: { root: () => ReactNode; id?: string }) {
             return true;
           };
           const close = (result?: T) => {
-            if (settle(result)) void navRef.current?.pop();
+            if (settle(result)) void navRef.current?.pop().then(returnFocus);
           };
-          void navRef.current?.push(() => (
-            <PushedPage render={render} close={close} onGone={() => settle(undefined)} />
-          ));
+          const gone = () => {
+            // Left by back: the page is already out of the way.
+            if (settle(undefined)) returnFocus();
+          };
+          void navRef.current
+            ?.push(() => <PushedPage render={render} close={close} onGone={gone} />)
+            .then(() => focusPageStart(topPage(navRef.current)));
         });
       },
       async pop() {
@@ -88,7 +99,8 @@ export function AppNav(props: { root: () => ReactNode; id?: string }) {
   useEffect(() => {
     const nav = navRef.current;
     if (!nav) return;
-    return followHistory(nav);
+    const stops = [closeTopOnEscape(nav), followHistory(nav), rescueFocusAfterOverlays(nav), followKeyboardMode()];
+    return () => stops.forEach((stop) => stop());
   }, []);
 
   return (

@@ -14,7 +14,10 @@ export async function presentSheet(options: ActionSheetOptions): Promise<void> {
   await (await actionSheetController.create(options)).present();
 }
 
-export async function presentToast(options: ToastOptions): Promise<void> {
+/** Resolves once the toast is up; the element lets a caller wait for it to go. */
+export async function presentToast(options: ToastOptions): Promise<HTMLIonToastElement> {
   defineToast();
-  await (await toastController.create(options)).present();
+  const toast = await toastController.create(options);
+  await toast.present();
+  return toast;
 }

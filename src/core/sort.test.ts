@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { insertionSortByKey } from './sort';
+import { insertionSortByKey, stableSortByKey } from './sort';
 
 /** The procedure written out over elements, to hold the keyed version to. */
 function referenceSort<T>(list: T[], compare: (a: T, b: T) => number): T[] {
@@ -59,5 +59,39 @@ describe('insertionSortByKey', () => {
     expect(list[0].name).toBe('moved');
     expect(keyReads).toBe(list.length);
     expect(compares).toBeLessThan(3 * list.length);
+  });
+});
+
+describe('stableSortByKey', () => {
+  const ascending = (a: number, b: number) => a - b;
+  const wall = (a: number | null, b: number | null) => (a === null || b === null ? 0 : a - b);
+
+  it('gives the insertion sort order, unreadable keys staying put, at every length', () => {
+    for (let seed = 1; seed <= 60; seed++) {
+      const list = items(seed, seed * 7);
+      const expected = referenceSort(list, (a, b) => wall(a.value, b.value));
+      stableSortByKey(list, value, ascending, 'stay');
+      expect(list.map((i) => i.name)).toEqual(expected.map((i) => i.name));
+    }
+  });
+
+  it('puts unreadable keys after the rest, both parts keeping the order of equal keys', () => {
+    for (let seed = 1; seed <= 60; seed++) {
+      const list = items(seed, seed * 7);
+      const readable = list.filter((i) => i.value !== null);
+      const expected = [
+        ...referenceSort(readable, (a, b) => a.value! - b.value!),
+        ...list.filter((i) => i.value === null),
+      ];
+      stableSortByKey(list, value, ascending, 'last');
+      expect(list.map((i) => i.name)).toEqual(expected.map((i) => i.name));
+    }
+  });
+
+  it('reads each key once', () => {
+    const list = items(3, 500);
+    let keyReads = 0;
+    stableSortByKey(list, (item) => (keyReads++, item.value), ascending, 'last');
+    expect(keyReads).toBe(500);
   });
 });

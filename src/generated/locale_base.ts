@@ -13,6 +13,7 @@ export const localeSectionNames = [
   'app',
   'filterstops',
   'a11y',
+  'messages',
   'picker',
   'arrivals',
   'glance',
@@ -366,6 +367,71 @@ export class Localea11y {
   }
 }
 
+/** Labels of the section "messages". */
+export class Localemessages {
+  readonly #texts: ReadonlyMap<string, string>;
+
+  constructor(texts: ReadonlyMap<string, string>) {
+    this.#texts = new Map(texts);
+  }
+
+  get chooseStopBeforeSaving(): string | undefined {
+    return this.#texts.get('chooseStopBeforeSaving');
+  }
+
+  get backupSavedOne(): string | undefined {
+    return this.#texts.get('backupSavedOne');
+  }
+
+  get backupSavedMany(): string | undefined {
+    return this.#texts.get('backupSavedMany');
+  }
+
+  get backupNotSaved(): string | undefined {
+    return this.#texts.get('backupNotSaved');
+  }
+
+  get noPlaceChosen(): string | undefined {
+    return this.#texts.get('noPlaceChosen');
+  }
+
+  get backupTooLarge(): string | undefined {
+    return this.#texts.get('backupTooLarge');
+  }
+
+  get stopsLoadedOne(): string | undefined {
+    return this.#texts.get('stopsLoadedOne');
+  }
+
+  get stopsLoadedMany(): string | undefined {
+    return this.#texts.get('stopsLoadedMany');
+  }
+
+  get alreadySavedOne(): string | undefined {
+    return this.#texts.get('alreadySavedOne');
+  }
+
+  get alreadySavedMany(): string | undefined {
+    return this.#texts.get('alreadySavedMany');
+  }
+
+  get stopsAlreadySaved(): string | undefined {
+    return this.#texts.get('stopsAlreadySaved');
+  }
+
+  get notABackup(): string | undefined {
+    return this.#texts.get('notABackup');
+  }
+
+  get backupNotRead(): string | undefined {
+    return this.#texts.get('backupNotRead');
+  }
+
+  get leaveEditor(): string | undefined {
+    return this.#texts.get('leaveEditor');
+  }
+}
+
 /** Labels of the section "picker". */
 export class Localepicker {
   readonly #texts: ReadonlyMap<string, string>;
@@ -564,6 +630,7 @@ export class LocaleBase {
   #app: Localeapp | undefined;
   #filterstops: Localefilterstops | undefined;
   #a11y: Localea11y | undefined;
+  #messages: Localemessages | undefined;
   #picker: Localepicker | undefined;
   #arrivals: Localearrivals | undefined;
   #glance: Localeglance | undefined;
@@ -605,6 +672,10 @@ export class LocaleBase {
     return loaded(this.#a11y, 'a11y');
   }
 
+  get messages(): Localemessages {
+    return loaded(this.#messages, 'messages');
+  }
+
   get picker(): Localepicker {
     return loaded(this.#picker, 'picker');
   }
@@ -634,6 +705,7 @@ export class LocaleBase {
     const appSection = new Localeapp(sectionTexts(data, 'app'));
     const filterstopsSection = new Localefilterstops(sectionTexts(data, 'filterstops'));
     const a11ySection = new Localea11y(sectionTexts(data, 'a11y'));
+    const messagesSection = new Localemessages(sectionTexts(data, 'messages'));
     const pickerSection = new Localepicker(sectionTexts(data, 'picker'));
     const arrivalsSection = new Localearrivals(sectionTexts(data, 'arrivals'));
     const glanceSection = new Localeglance(sectionTexts(data, 'glance'));
@@ -645,6 +717,7 @@ export class LocaleBase {
     this.#app = appSection;
     this.#filterstops = filterstopsSection;
     this.#a11y = a11ySection;
+    this.#messages = messagesSection;
     this.#picker = pickerSection;
     this.#arrivals = arrivalsSection;
     this.#glance = glanceSection;

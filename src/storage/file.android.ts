@@ -9,7 +9,10 @@ import {
   checkBackupSize,
   decodeBackupBytes,
   type FileStoreVariant,
+  noPlaceProblem,
+  readProblem,
   writeOneAtATime,
+  writeProblem,
 } from './file_shared';
 
 /**
@@ -37,25 +40,18 @@ export const AndroidFileStore: FileStoreVariant = {
     try {
       const files = platformFiles();
       const cache = (await storageAllowed()) ? await files.cacheDirectory() : undefined;
-      if (!cache) {
-        printLine('Invalid directory');
-        return false;
-      }
+      if (!cache) return noPlaceProblem();
       const url = `${cache}/${BACKUP_FILE_NAME}`;
       // The file stays as written while the sheet offers it, so the app that takes it reads this list.
       const taken = await writeOneAtATime(async () => {
         await files.writeText(url, text);
         return platformShareSheet().shareFile(url, BACKUP_FILE_NAME);
       });
-      if (!taken) {
-        printLine('Invalid directory');
-        return false;
-      }
+      // The sheet closed without an app taking the file.
+      if (!taken) return noPlaceProblem();
       return true;
     } catch (error) {
-      printLine(String(error));
-      printLine("Couldn't write file");
-      return false;
+      return writeProblem(error);
     }
   },
 
@@ -70,9 +66,7 @@ export const AndroidFileStore: FileStoreVariant = {
       checkBackupSize(size ?? (await files.size(path)));
       return decodeBackupBytes(await files.readBytes(path));
     } catch (error) {
-      printLine(String(error));
-      printLine("Couldn't read file");
-      return undefined;
+      return readProblem(error);
     }
   },
 };

@@ -1,10 +1,10 @@
-import { printLine } from '../platform/console';
 import { platformFiles } from '../platform/files';
 import {
   BACKUP_FILE_NAME,
   checkBackupSize,
   decodeBackupBytes,
   type FileStoreVariant,
+  readProblem,
   writeBackupInto,
 } from './file_shared';
 
@@ -23,9 +23,7 @@ export const IosFileStore: FileStoreVariant = {
       checkBackupSize(await files.size(path));
       return decodeBackupBytes(await files.readBytes(path));
     } catch (error) {
-      printLine(String(error));
-      printLine("Couldn't read file");
-      return undefined;
+      return readProblem(error);
     }
   },
 };

@@ -7,7 +7,7 @@ import { MemoryFiles, setFilesForTest } from '../platform/files';
 import { FakeStoragePermissions, setStoragePermissionsForTest } from '../platform/permissions';
 import { setPlatformForTest, type PlatformName } from '../platform/platform';
 import { FakeShareSheet, setShareSheetForTest } from '../platform/share';
-import { FileStore, MAX_BACKUP_BYTES } from './file';
+import { BackupFileProblem, FileStore, MAX_BACKUP_BYTES } from './file';
 
 const LIST = '{"stops":[{"id":"a","stopName":"Café"}]}';
 const NOT_UTF8 = new Uint8Array([0x7b, 0x22, 0xff, 0xfe, 0x22, 0x7d]);
@@ -201,6 +201,14 @@ describe('files that are not a backup', () => {
     expect(out.lines).toEqual([`RangeError: Backup file too large: ${HUGE} bytes`, "Couldn't read file"]);
   });
 
+  it.each<PlatformName>(['android', 'ios', 'web'])('tell on %s why a file was refused', async (platform) => {
+    setPlatformForTest(platform);
+    offer[platform](NOT_UTF8);
+    expect(await FileStore.readTelling()).toMatchObject({ reason: 'notBackup' });
+    offer[platform](new Uint8Array(), HUGE);
+    expect(await FileStore.readTelling()).toMatchObject({ reason: 'notBackup' });
+  });
+
   it('keeps a file at the size limit', async () => {
     setPlatformForTest('web');
     browser.chosen = FakeBrowserFiles.file(new Uint8Array(MAX_BACKUP_BYTES).fill(0x20));
@@ -256,5 +264,31 @@ describe('the browser save dialogue', () => {
   it('gives false when the rider closes it', async () => {
     win.showSaveFilePicker = () => Promise.reject(new DOMException('closed', 'AbortError'));
     expect(await browserFiles.save('ambrelin_new.json', LIST)).toBe(false);
+  });
+});
+
+describe('reasons kept for the rider', () => {
+  beforeEach(() => setPlatformForTest('web'));
+
+  it.each<[string, () => void, true | BackupFileProblem]>([
+    ['a written file', () => undefined, true],
+    ['a closed save dialogue', () => (browser.savePlace = false), new BackupFileProblem('noPlace')],
+    [
+      'a failing save',
+      () => (browser.failWith = new Error('denied')),
+      new BackupFileProblem('failed', 'Error: denied'),
+    ],
+  ])('for a save: %s', async (_case, arrange, result) => {
+    arrange();
+    expect(await FileStore.writeTelling(LIST)).toEqual(result);
+  });
+
+  it.each<[string, () => void, string | BackupFileProblem | undefined]>([
+    ['a backup', () => (browser.chosen = FakeBrowserFiles.file(LIST)), LIST],
+    ['a closed chooser', () => (browser.chosen = undefined), undefined],
+    ['a failing chooser', () => (browser.failWith = new Error('gone')), new BackupFileProblem('failed', 'Error: gone')],
+  ])('for a load: %s', async (_case, arrange, result) => {
+    arrange();
+    expect(await FileStore.readTelling()).toEqual(result);
   });
 });

@@ -1,26 +1,23 @@
 import { platformBrowserFiles } from '../platform/browser_files';
-import { printLine } from '../platform/console';
 import {
   BACKUP_EXTENSIONS,
   BACKUP_FILE_NAME,
   checkBackupSize,
   decodeBackupBytes,
   type FileStoreVariant,
+  noPlaceProblem,
+  readProblem,
+  writeProblem,
 } from './file_shared';
 
 /** The browser's save dialog (or a download) and its file chooser, filtered to JSON. */
 export const WebFileStore: FileStoreVariant = {
   async write(text) {
     try {
-      if (!(await platformBrowserFiles().save(BACKUP_FILE_NAME, text))) {
-        printLine('Invalid directory');
-        return false;
-      }
+      if (!(await platformBrowserFiles().save(BACKUP_FILE_NAME, text))) return noPlaceProblem();
       return true;
     } catch (error) {
-      printLine(String(error));
-      printLine("Couldn't write file");
-      return false;
+      return writeProblem(error);
     }
   },
 
@@ -31,9 +28,7 @@ export const WebFileStore: FileStoreVariant = {
       checkBackupSize(file.size);
       return decodeBackupBytes(await file.bytes());
     } catch (error) {
-      printLine(String(error));
-      printLine("Couldn't read file");
-      return undefined;
+      return readProblem(error);
     }
   },
 };

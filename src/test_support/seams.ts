@@ -1,3 +1,5 @@
+import { resetFirstScreenForTest } from '../core/first_rows';
+import { setBootCacheForTest } from '../platform/boot_cache';
 import { setAdsSdkForTest } from '../platform/ads_sdk';
 import { setAssetBundleForTest } from '../platform/assets';
 import { setByteStoreForTest } from '../platform/byte_store';
@@ -43,6 +45,12 @@ export function resetSeams(): void {
   setFileStoreForTest(null);
   setWorldMapEngineForTest(null);
   setAdsSdkForTest(null);
+  setBootCacheForTest(null);
+  resetFirstScreenForTest();
+  // The start-up cache lives in the test page's localStorage: each test starts without one.
+  for (const key of Object.keys(globalThis.localStorage ?? {})) {
+    if (key.startsWith('ambrelin.')) localStorage.removeItem(key);
+  }
   setChoosersForTest(null);
   setBrowserFilesForTest(null);
   setFilesForTest(null);

@@ -1,6 +1,8 @@
 import { createContext, useContext, useEffect, useSyncExternalStore } from 'react';
 import { cssColor, myCustomMaterialColor, SHADE_KEYS } from '../palette';
 import './theme.css';
+import './dark.css';
+import './focus.css';
 
 /** What the toolkit is told: a mode, or nothing so that its own default applies. */
 export type ThemeMode = 'light' | 'dark' | 'system' | undefined;

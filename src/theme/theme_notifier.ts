@@ -1,4 +1,5 @@
 import { createContext, useContext } from 'react';
+import { forgetHomeSnapshot } from '../storage/home_snapshot';
 
 /** Theme mode values as stored under "theme". */
 export const THEME_LIGHT = 0;
@@ -25,6 +26,8 @@ export class ThemeNotifier {
   }
 
   async setTheme(value: number): Promise<void> {
+    // The start-up picture of the home screen was taken in the old look.
+    if (value !== this.value) forgetHomeSnapshot();
     this.value = value;
     this.notifyListeners();
   }

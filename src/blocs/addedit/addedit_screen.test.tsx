@@ -188,11 +188,16 @@ describe('adding a stop', () => {
     await waitFor(() => expect(document.querySelector('.addedit-page')).toBeNull());
   });
 
-  it('saves nothing without a stop and stays open', async () => {
+  it('saves nothing without a stop, stays open and says a stop is needed', async () => {
     await openAdd();
     await save();
     expect(stored()).toEqual([work]);
     expect(editor()).not.toBeNull();
+    await waitFor(() =>
+      expect([...document.querySelectorAll('ion-toast')].map((t) => t.message)).toEqual([
+        locale.messages.chooseStopBeforeSaving,
+      ]),
+    );
   });
 
   it('stores one stop when Save is tapped twice quickly', async () => {

@@ -22,6 +22,7 @@ import type { AddeditBloc } from './addedit_bloc';
 import { LoadEditAddeditEvent, LoadNewAddeditEvent } from './addedit_event';
 import { ADD_MODE, AddEditFormBloc, EDIT_MODE } from './addedit_form_bloc';
 import { AddeditRepository } from './addedit_repository';
+import { useAskBeforeLeaving } from './leave_guard';
 import { ErrorAddeditState, InAddeditState, type AddeditState } from './addedit_state';
 import { ListeningBloc } from './listening/listening_bloc';
 import { ListeningScreen } from './listening/listening_screen';
@@ -58,6 +59,9 @@ export function AddEditForm(props: { state: InAddeditState; mode: number; stopsB
   const [listeningBloc] = useState(() => new ListeningBloc());
   const formState = useFormState(form);
   const locale = useAppLocale();
+  const [fields] = useState(() => [form.stopCode, form.stopName, form.stopPriority] as FieldBloc<unknown, unknown>[]);
+  const [saved] = useState(() => () => form.state.kind === 'success');
+  useAskBeforeLeaving(fields, saved);
   const stack = useScreenStack();
 
   useFormListener(form, (state) => {
@@ -87,13 +91,14 @@ export function AddEditForm(props: { state: InAddeditState; mode: number; stopsB
     ));
   };
 
-  const _showRequiredStopCode = () =>
-    void presentToast({
-      message: locale.addedit.addFirstStopNumber,
-      duration: 2000,
-      position: 'bottom',
-      cssClass: 'snack',
-    });
+  const snack = (message: string | undefined) =>
+    void presentToast({ message, duration: 2000, position: 'bottom', cssClass: 'snack' });
+  const _showRequiredStopCode = () => snack(locale.addedit.addFirstStopNumber);
+  // The form refuses a save with no stop chosen; the rider is told why instead of seeing nothing.
+  const save = () => {
+    if (!form.stopCode.value) snack(locale.messages.chooseStopBeforeSaving);
+    form.submit();
+  };
 
   if (formState.kind === 'loading') return <ProgressView />;
   if (formState.kind === 'loadFailed') {
@@ -133,7 +138,7 @@ export function AddEditForm(props: { state: InAddeditState; mode: number; stopsB
         />
       </IonItem>
       <IonItem>
-        <IonButton expand="block" className="save-button" onClick={() => form.submit()}>
+        <IonButton expand="block" className="save-button" onClick={save}>
           {locale.addedit.save}
         </IonButton>
       </IonItem>

@@ -20,7 +20,8 @@ import {
   type ReactNode,
 } from 'react';
 
-import { BlocBuilder, useFirstEvent } from '../../core/bloc_react';
+import { arrivalsShown } from '../../core/arrivals_shown';
+import { BlocBuilder, useBlocState, useFirstEvent } from '../../core/bloc_react';
 import { ProgressView } from '../../core/views';
 import type { ArrivalsAnswer } from '../../data/arrivals_answer';
 import type { Stop } from '../../data/models';
@@ -50,6 +51,14 @@ export function StopScreen(props: {
   const locale = useAppLocale();
   const _load = (rider = false) => refresher.send(new LoadStopEvent(stop, leaveSignal?.(), rider));
   useFirstEvent(_load);
+  // Told once rows or an error have been painted (or the screen is left), so the home screen's work can follow.
+  const shown = useBlocState(stopBloc);
+  useEffect(() => {
+    if (!(shown instanceof InStopState || shown instanceof ErrorStopState)) return;
+    const frame = requestAnimationFrame(() => arrivalsShown());
+    return () => cancelAnimationFrame(frame);
+  }, [shown]);
+  useEffect(() => () => arrivalsShown(), []);
   const [grouping, setGrouping] = useState<ArrivalsGrouping>('none');
   useEffect(() => {
     let live = true;

@@ -20,6 +20,7 @@ import {
 } from './stops_event';
 import { StopsRepository } from './stops_repository';
 import {
+  BackupAnsweredStopsState,
   BackupLoadingStopsState,
   BackupSavingStopsState,
   ErrorStopsState,
@@ -59,6 +60,9 @@ function stored(): NewModel {
 
 function shown(state: StopsState): string {
   if (!(state instanceof InStopsState)) return String(state);
+  if (state instanceof BackupAnsweredStopsState) {
+    return `answer ${state.outcome.kind} [${state.stops.stops.map((s) => s.stopName).join(',')}]`;
+  }
   const kind =
     state instanceof BackupSavingStopsState
       ? 'BackupSavingStopsState'
@@ -197,45 +201,61 @@ describe('StopsBloc', () => {
   });
 
   describe('backups', () => {
-    it('shows the saving state, then the very list read before the backup was written', async () => {
+    it('answers a save with the list it read first, not with one changed during the write', async () => {
       await shownList([A, B]);
       // Something changes the stored list while the file is written: the list shown is not read again.
       const files = new FakeFiles(undefined, undefined, () => seed([C]));
       setFileStoreForTest(files);
-      expect(await run(new SaveBackupEvent())).toEqual(['BackupSavingStopsState [A,B]', 'InStopsState [A,B]']);
-      const [saving, done] = emitted as InStopsState[];
+      expect(await run(new SaveBackupEvent())).toEqual([
+        'BackupSavingStopsState [A,B]',
+        'answer saved [A,B]',
+        'InStopsState [A,B]',
+      ]);
+      const [saving, answer, done] = emitted as InStopsState[];
       expect(done.stops).toBe(saving.stops);
+      expect((answer as BackupAnsweredStopsState).outcome).toEqual({ kind: 'saved', count: 2 });
       expect(files.written).toEqual([new NewModel([A, B]).toJson()]);
     });
 
-    it('shows the saving state even when the file cannot be written', async () => {
+    it('waits for the write and answers a failed save as not saved', async () => {
       await shownList([A]);
-      setFileStoreForTest({ write: async () => false, read: async () => undefined });
-      expect(await run(new SaveBackupEvent())).toEqual(['BackupSavingStopsState [A]', 'InStopsState [A]']);
+      let finish!: (written: boolean) => void;
+      setFileStoreForTest({ write: () => new Promise((resolve) => (finish = resolve)), read: async () => undefined });
+      bloc.add(new SaveBackupEvent());
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(seen.at(-1)).toBe('BackupSavingStopsState [A]');
+      finish(false);
+      await bloc.whenIdle();
+      expect(seen.slice(-2)).toEqual(['answer notSaved [A]', 'InStopsState [A]']);
     });
 
-    it("shows the loading state with the old list, then the restored list sorted by the event's sort type", async () => {
+    it("answers a load with the restored list sorted by the event's sort type", async () => {
       // The stored sort option is "unsorted"; the event's own sort type is the one applied.
       await shownList([A, C], 0);
       setFileStoreForTest(new FakeFiles(new NewModel([B]).toJson()));
-      expect(await run(new LoadBackupEvent(4))).toEqual(['BackupLoadingStopsState [A,C]', 'InStopsState [B,A,C]']);
+      expect(await run(new LoadBackupEvent(4))).toEqual([
+        'BackupLoadingStopsState [A,C]',
+        'answer loaded [B,A,C]',
+        'InStopsState [B,A,C]',
+      ]);
       const restored = (bloc.state as InStopsState).stops.stops[0];
       expect(restored).toEqual(B.copyWith({ id: NOW }));
     });
 
-    it('ends in the list as it stands when no backup was read', async () => {
-      await shownList([A]);
-      setFileStoreForTest(new FakeFiles(undefined));
-      expect(await run(new LoadBackupEvent(0))).toEqual(['BackupLoadingStopsState [A]', 'InStopsState [A]']);
-    });
-
-    it('leaves the stored order alone when the file is refused', async () => {
-      // Sorting by importance swaps equal stops, so a sort after a refused file would reorder them.
+    it.each<[string, string | undefined, string]>([
+      ['no backup was read', undefined, 'cancelled'],
+      ['the file is refused', '{"stops":7}', 'notBackup'],
+      ['every stop is already saved', new NewModel([B, A]).toJson(), 'alreadySaved'],
+    ])('leaves the stored list and its order alone when %s', async (_case, file, answer) => {
       const twin = stop('D', { priority: 500 });
-      await shownList([A, twin], 4);
+      await shownList([A, twin, B], 4);
       const before = store.data.get('stopsdata');
-      setFileStoreForTest(new FakeFiles('{"stops":7}'));
-      expect(await run(new LoadBackupEvent(4))).toEqual(['BackupLoadingStopsState [A,D]', 'InStopsState [A,D]']);
+      setFileStoreForTest(new FakeFiles(file));
+      expect(await run(new LoadBackupEvent(4))).toEqual([
+        'BackupLoadingStopsState [A,D,B]',
+        `answer ${answer} [A,D,B]`,
+        'InStopsState [A,D,B]',
+      ]);
       expect(store.data.get('stopsdata')).toBe(before);
     });
   });

@@ -1,7 +1,10 @@
 import { BlocEvent, guardEvent } from '../../core/bloc';
+import { nowDateTimeText } from '../../core/datetime';
 import type { Stop } from '../../data/models';
 import { StopsRepository } from './stops_repository';
+import { listChanged } from './backup_outcome';
 import {
+  BackupAnsweredStopsState,
   BackupLoadingStopsState,
   BackupSavingStopsState,
   ErrorStopsState,
@@ -38,6 +41,7 @@ export class LoadStopsEvent extends StopsEvent {
   protected async *run() {
     yield new UnStopsState(0);
     await this.stopsRepository.checkAndLoadOldStops();
+    await this.stopsRepository.storeNotedUses();
     yield new InStopsState(0, await this.stopsRepository.getStops());
   }
 }
@@ -84,16 +88,25 @@ export class DeleteStopEvent extends StopsEvent {
   }
 }
 
+/**
+ * The rider opened a stop. Made at the tap, it notes the date of use at once;
+ * storing it (with the re-sort) may wait until the arrivals are on screen, since
+ * a start after the app was closed stores what was noted.
+ */
 export class UpdateDateOfUseEvent extends StopsEvent {
   readonly kind = 'UpdateDateOfUseEvent';
+  readonly date: string;
   constructor(
     readonly stop: Stop,
     stopsRepository?: StopsRepository,
+    date: string = nowDateTimeText(),
   ) {
     super(stopsRepository);
+    this.date = date;
+    this.stopsRepository.noteUse(stop, date);
   }
   protected run() {
-    return this.changeThenList(() => this.stopsRepository.updateDateOfUseStop(this.stop));
+    return this.changeThenList(() => this.stopsRepository.updateDateOfUseStop(this.stop, this.date));
   }
 }
 
@@ -115,7 +128,8 @@ export class SaveBackupEvent extends StopsEvent {
   protected async *run() {
     const stops = await this.stopsRepository.getStops();
     yield new BackupSavingStopsState(0, stops);
-    await this.stopsRepository.saveBackup();
+    const outcome = await this.stopsRepository.saveBackup();
+    yield new BackupAnsweredStopsState(0, stops, outcome);
     yield new InStopsState(0, stops);
   }
 }
@@ -130,8 +144,11 @@ export class LoadBackupEvent extends StopsEvent {
   }
   protected async *run() {
     yield new BackupLoadingStopsState(0, await this.stopsRepository.getStops());
-    // A file that was cancelled or refused leaves the stored list exactly as it was, order included.
-    if (await this.stopsRepository.loadBackup()) await this.stopsRepository.sortStops(this.sortType);
-    yield new InStopsState(0, await this.stopsRepository.getStops());
+    const outcome = await this.stopsRepository.loadBackup();
+    // A file that was cancelled, refused or brought nothing new leaves the stored list as it was, order included.
+    if (listChanged(outcome)) await this.stopsRepository.sortStops(this.sortType);
+    const stops = await this.stopsRepository.getStops();
+    yield new BackupAnsweredStopsState(0, stops, outcome);
+    yield new InStopsState(0, stops);
   }
 }

@@ -3,7 +3,6 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonMenu,
   IonMenuButton,
   IonPage,
   IonTitle,
@@ -13,45 +12,48 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 
 import { useScreenStack } from '../../core/nav';
 import { useAppLocale } from '../../locale_delegate';
+import { afterFirstScreen } from '../../core/first_rows';
 import { LazyModule, useLazyModule } from '../../core/lazy';
 import { printLine } from '../../platform/console';
 import { StopsBloc } from './stops_bloc';
 import { editorModule, StopsScreen } from './stops_screen';
 
 // Kept out of the first load: each is fetched when first opened, or when the app is idle.
-const drawerModule = new LazyModule(() => import('../menudrawer/menudrawer_page'));
 const aboutModule = new LazyModule(() => import('../../screens/info/info'));
+const drawerMenuModule = new LazyModule(() => import('./drawer_menu'));
 
 /** The id of the end-side drawer that the title bar's control opens. */
 export const DRAWER_MENU_ID = 'drawer';
 
+/** Set when the menu button is pressed before the drawer is there; the drawer opens once it is. */
+const drawerWanted = new Set<() => void>();
+const askForDrawer = () => {
+  for (const want of drawerWanted) want();
+};
+
 /**
- * The home screen's end-side drawer. Its page is mounted only while the drawer is
- * open, so every opening builds it anew and reads the stored settings again.
+ * The home screen's end-side drawer: its menu is built after the first rows are on
+ * screen, or at once when the menu button is pressed before that.
  */
 export function StopsDrawer(props: { contentId: string }) {
-  const menu = useRef<HTMLIonMenuElement>(null);
-  const [opening, setOpening] = useState(0);
-  const [open, setOpen] = useState(false);
-  const drawer = useLazyModule(drawerModule, open);
-  useEffect(() => drawerModule.preloadWhenIdle(), []);
-  return (
-    <IonMenu
-      ref={menu}
-      menuId={DRAWER_MENU_ID}
-      contentId={props.contentId}
-      side="end"
-      swipeGesture={false}
-      className="drawer-menu"
-      onIonWillOpen={() => {
-        setOpening((n) => n + 1);
-        setOpen(true);
-      }}
-      onIonDidClose={() => setOpen(false)}
-    >
-      {open && drawer && <drawer.MenudrawerPage key={opening} close={() => void menu.current?.close()} />}
-    </IonMenu>
-  );
+  const [wanted, setWanted] = useState(false);
+  const [openNow, setOpenNow] = useState(false);
+  useEffect(() => {
+    let live = true;
+    afterFirstScreen(() => live && setWanted(true));
+    const want = () => {
+      setWanted(true);
+      setOpenNow(true);
+    };
+    drawerWanted.add(want);
+    return () => {
+      live = false;
+      drawerWanted.delete(want);
+    };
+  }, []);
+  const module = useLazyModule(drawerMenuModule, wanted);
+  if (!module) return null;
+  return <module.DrawerMenu contentId={props.contentId} menuId={DRAWER_MENU_ID} openNow={openNow} />;
 }
 
 /** Puts the keyboard focus back on the button that opened the drawer once it has closed, not at the page's start. */
@@ -91,7 +93,14 @@ export function StopsPage() {
         <IonToolbar color="primary">
           <IonTitle>Ambrelin</IonTitle>
           <IonButtons slot="end">
-            <IonMenuButton ref={menuButton} menu={DRAWER_MENU_ID} autoHide={false} aria-label={locale.a11y.menu} />
+            <IonMenuButton
+              ref={menuButton}
+              menu={DRAWER_MENU_ID}
+              autoHide={false}
+              aria-label={locale.a11y.menu}
+              // Before the drawer is built, the button's own toggle finds no menu: build it and open it then.
+              onClick={() => !document.querySelector('ion-menu.drawer-menu') && askForDrawer()}
+            />
           </IonButtons>
         </IonToolbar>
         <div className="stops-strip">

@@ -215,16 +215,21 @@ describe('StopsRepository on random input', () => {
           const before = JSON.stringify(saved.toJson());
           await fresh(before);
           setFileStoreForTest({ write: async () => true, read: async () => text });
-          await expect(new StopsRepository().loadBackup()).resolves.toBe(readsAsList(text) !== null);
+          const outcome = await new StopsRepository().loadBackup();
           const backup = readsAsList(text);
+          expect(['loaded', 'alreadySaved'].includes(outcome.kind)).toBe(backup !== null);
           const after = store.data.get('stopsdata')!;
           if (!backup) {
             expect(after).toBe(before);
           } else {
+            // Stops equal to a saved one (code, id, name, importance) are left out.
+            const same = (a: Stop, b: Stop) =>
+              a.stopCode === b.stopCode && a.id === b.id && a.stopName === b.stopName && a.priority === b.priority;
+            const fresh = backup.stops.filter((b) => !saved.stops.some((s) => same(s, b)));
             const stops = NewModel.fromJson(JSON.parse(after) as string).stops;
             expect(stops.slice(0, 2)).toEqual(saved.stops);
             expect(stops.slice(2).map((s) => s.copyWith({ id: 'same' }))).toEqual(
-              backup.stops.map((s) => s.copyWith({ id: 'same' })),
+              fresh.map((s) => s.copyWith({ id: 'same' })),
             );
           }
         }),

@@ -4,10 +4,12 @@ import { NewModel } from '../../data/newmodel';
 import { FakeClock, setClockForTest } from '../../platform/clock';
 import { RecordingConsole, setConsoleForTest } from '../../platform/console';
 import { MemorySettingsStore } from '../../platform/settings_store';
-import { setFileStoreForTest, type FileStoreVariant } from '../../storage/file';
+import { BackupFileProblem, setFileStoreForTest, type FileStoreVariant } from '../../storage/file';
+import type { BackupOutcome } from './backup_outcome';
 import { queuedLocks, setLocksForTest, type ExclusiveLocks } from '../../platform/locks';
 import { MenudrawerRepository } from '../menudrawer/menudrawer_repository';
 import { StopsRepository } from './stops_repository';
+import { fingerprint, listFingerprintOf } from '../../storage/home_snapshot';
 import { installSettingsStore } from '../../test_support/seams';
 
 // 2024-05-01 12:00:00.000 in New York (EDT); the fake clock never moves, so
@@ -39,14 +41,14 @@ const storedIds = () => stored().stops.map((s) => s.id);
 class FakeFiles implements FileStoreVariant {
   readonly written: string[] = [];
   constructor(
-    private readonly text?: string,
-    private readonly finishWrite: () => Promise<boolean> = async () => true,
+    private readonly text?: string | BackupFileProblem,
+    private readonly finishWrite: () => Promise<boolean | BackupFileProblem> = async () => true,
   ) {}
-  write(text: string): Promise<boolean> {
+  write(text: string): Promise<boolean | BackupFileProblem> {
     this.written.push(text);
     return this.finishWrite();
   }
-  async read(): Promise<string | undefined> {
+  async read(): Promise<string | BackupFileProblem | undefined> {
     return this.text;
   }
 }
@@ -108,17 +110,26 @@ describe('StopsRepository', () => {
     const used = (name: string, date?: string) => stop(name, { date });
 
     it.each<[string, number, Stop[], string[]]>([
-      ['importance, highest first, equal ones reversed', 4, [p('A', 500), p('B', 500), p('C', 900)], ['C', 'B', 'A']],
-      ['importance, equal ones reversed again', 4, [p('C', 900), p('B', 500), p('A', 500)], ['C', 'A', 'B']],
+      [
+        'importance, highest first, equal ones in their order',
+        4,
+        [p('A', 500), p('B', 500), p('C', 900)],
+        ['C', 'A', 'B'],
+      ],
       ['importance, an absent one stopping those behind', 4, [p('A', 100), p('B'), p('C', 900)], ['A', 'B', 'C']],
       ['stop code, as numbers', 2, [code('A', '100'), code('B', '20'), code('C', '3')], ['C', 'B', 'A']],
       [
-        'stop code, an empty one stopping those behind',
+        'stop code, one without a code going last',
         2,
-        [code('A', '300'), code('B', ''), code('C', '100')],
-        ['A', 'B', 'C'],
+        [code('A', '401913'), code('B', '477100'), code('C', '552817'), code('D', ''), code('E', '300427')],
+        ['E', 'A', 'B', 'C', 'D'],
       ],
-      ['stop code, an absent one counting as 0', 2, [code('A', '5'), code('B'), code('C', '-2')], ['C', 'B', 'A']],
+      [
+        'stop code, stops without a code last in their order',
+        2,
+        [code('A'), code('B', '5'), code('C', ''), code('D', '-2'), code('E', 'x')],
+        ['D', 'B', 'A', 'C', 'E'],
+      ],
       ['stop code, with a sign', 2, [code('A', '+7'), code('B', '-7')], ['B', 'A']],
       [
         'stop code, beyond double precision',
@@ -126,8 +137,8 @@ describe('StopsRepository', () => {
         [code('A', '9007199254740993'), code('B', '9007199254740992')],
         ['B', 'A'],
       ],
-      ['stop code, 1.5 unreadable', 2, [code('A', '9'), code('B', '1.5'), code('C', '1')], ['A', 'B', 'C']],
-      ['stop code, a blank unreadable', 2, [code('A', '9'), code('B', ' 1')], ['A', 'B']],
+      ['stop code, 1.5 unreadable', 2, [code('A', '9'), code('B', '1.5'), code('C', '1')], ['C', 'A', 'B']],
+      ['stop code, a blank unreadable', 2, [code('A', ' 1'), code('B', '9')], ['B', 'A']],
       ['name, ignoring case', 3, [named('1', 'bob'), named('2', 'Alice'), named('3', 'carl')], ['2', '1', '3']],
       ['name, a prefix first', 3, [named('1', 'Park Av'), named('2', 'park')], ['2', '1']],
       ['name, by code unit', 3, [named('1', 'éclair'), named('2', 'Zoo')], ['2', '1']],
@@ -172,6 +183,22 @@ describe('StopsRepository', () => {
       await repository.sortStops(sortType);
       expect(storedIds()).toEqual(expectedIds);
       expect(store.writes).toBe(1);
+    });
+
+    // Each sort type over stops that tie on its key: sorting over and over must not move them.
+    it.each<[string, number, Stop[]]>([
+      ['importance', 4, [p('A', 500), p('B', 900), p('C', 500), p('D', 500)]],
+      ['stop code', 2, [code('A', '7'), code('B', '7'), code('C'), code('D', '')]],
+      ['name', 3, [named('A', 'Home'), named('B', 'home'), named('C', 'HOME')]],
+      ['recent use', 1, [used('A', '2024-04-01T08:00:00.000'), used('B', '2024-04-01T08:00:00.000')]],
+    ])('leaves ties by %s where they are on every repeated sort', async (_case, sortType, stops) => {
+      seed(stops);
+      await repository.sortStops(sortType);
+      const first = storedIds();
+      for (let i = 0; i < 3; i++) {
+        await repository.sortStops(sortType);
+        expect(storedIds()).toEqual(first);
+      }
     });
   });
 
@@ -245,6 +272,75 @@ describe('StopsRepository', () => {
       await repository.updateDateOfUseStop(stop('gone'));
       expect(stored().stops).toEqual([stop('a'), stop('b')]);
       expect(store.writes).toBe(2);
+    });
+  });
+
+  describe('dates of use noted at a tap', () => {
+    const dated = () => [
+      stop('B', { date: '2024-04-30T11:00:00.000' }),
+      stop('A', { date: '2024-04-30T10:00:00.000' }),
+      stop('C', { date: '2024-04-29T09:00:00.000' }),
+    ];
+
+    it('are kept when the run ends before storing them, and stored by the next start', async () => {
+      seed(dated(), 1);
+      repository.noteUse(stop('C'), '2024-05-01T09:00:00.000');
+      // The app closes here: nothing more of this run happens. The next start stores what was noted.
+      StopsRepository.resetForTest();
+      await new StopsRepository().storeNotedUses();
+      expect(storedIds()).toEqual(['C', 'B', 'A']);
+      expect(stored().stops[0].date).toBe('2024-05-01T09:00:00.000');
+      expect(localStorage.getItem('ambrelin.notedUses')).toBeNull();
+    });
+
+    it('store the date of the tap, not of the moment the list is written', async () => {
+      seed(dated(), 1);
+      repository.noteUse(stop('A'), '2024-05-01T08:00:00.000');
+      await repository.updateDateOfUseStop(stop('A'), '2024-05-01T08:00:00.000');
+      expect(stored().stops[0]).toEqual(stop('A', { date: '2024-05-01T08:00:00.000' }));
+      expect(localStorage.getItem('ambrelin.notedUses')).toBeNull();
+    });
+
+    it('go in with the next use stored, and never put back an older date than the stored one', async () => {
+      seed(dated(), 1);
+      repository.noteUse(stop('C'), '2024-05-01T07:00:00.000');
+      repository.noteUse(stop('B'), '2024-04-01T00:00:00.000');
+      await repository.updateDateOfUseStop(stop('A'));
+      expect(stored().stops.map((s) => [s.id, s.date])).toEqual([
+        ['A', NOW_1],
+        ['C', '2024-05-01T07:00:00.000'],
+        ['B', '2024-04-30T11:00:00.000'],
+      ]);
+      expect(localStorage.getItem('ambrelin.notedUses')).toBeNull();
+    });
+
+    it.each([
+      ['broken JSON', '[{'],
+      ['not a list', '{"id":"A"}'],
+      ['entries of the wrong shape', '[{"id":1,"date":"x"},null]'],
+    ])('count as none when the journal holds %s', async (_case, text) => {
+      seed(dated(), 1);
+      localStorage.setItem('ambrelin.notedUses', text);
+      await repository.storeNotedUses();
+      expect(store.writes).toBe(0);
+    });
+  });
+
+  describe('the stamp the start-up snapshot is checked against', () => {
+    it('is the fingerprint of the list just stored, and the same list read back carries it', async () => {
+      seed([stop('a'), stop('b')]);
+      await repository.deleteStop(stop('a'));
+      const list = await repository.getStops();
+      expect(localStorage.getItem('ambrelin.listStamp')).toBe(fingerprint(list.toJson()));
+      expect(listFingerprintOf(list)).toBe(localStorage.getItem('ambrelin.listStamp'));
+    });
+
+    it('is gone while a write fails, so no snapshot can match the list', async () => {
+      seed([stop('a'), stop('b')]);
+      await repository.deleteStop(stop('a'));
+      store.set = () => Promise.reject(new Error('disk full'));
+      await expect(repository.deleteStop(stop('b'))).rejects.toThrow('disk full');
+      expect(localStorage.getItem('ambrelin.listStamp')).toBeNull();
     });
   });
 
@@ -372,30 +468,39 @@ describe('StopsRepository', () => {
       expect(files.written[0].startsWith('{"stops":[{"id":"a"')).toBe(true);
     });
 
-    it('completes without waiting for the file to be written', async () => {
-      const files = new FakeFiles(undefined, () => new Promise<boolean>(() => {}));
-      setFileStoreForTest(files);
-      await repository.saveBackup();
-      expect(files.written).toEqual(['{"stops":[]}']);
-    });
-
-    it('completes with no file layer wired in', async () => {
-      await expect(repository.saveBackup()).resolves.toBeUndefined();
-    });
-
-    it.each([
-      ['an unreadable list', () => store.data.set('stopsdata', '7'), /"stopsdata"/],
+    it.each<[string, () => Promise<boolean | BackupFileProblem>, BackupOutcome]>([
+      ['a written file', async () => true, { kind: 'saved', count: 2 }],
+      ['no place chosen', async () => new BackupFileProblem('noPlace'), { kind: 'notSaved', reason: 'noPlace' }],
       [
         'a failing write',
-        () => setFileStoreForTest(new FakeFiles(undefined, async () => Promise.reject(new Error('no disk')))),
-        /no disk/,
+        async () => new BackupFileProblem('failed', 'Error: read-only'),
+        { kind: 'notSaved', reason: 'failed', detail: 'Error: read-only' },
       ],
-    ])('writes %s to the console instead of failing', async (_case, arrange, line) => {
-      arrange();
-      await repository.saveBackup();
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      expect(out.lines).toHaveLength(1);
-      expect(out.lines[0]).toMatch(line);
+      ['a plain false', async () => false, { kind: 'notSaved', reason: 'failed' }],
+      [
+        'a write that throws',
+        () => Promise.reject(new Error('no disk')),
+        { kind: 'notSaved', reason: 'failed', detail: 'Error: no disk' },
+      ],
+    ])('waits for the write and tells how it ended: %s', async (_case, finishWrite, outcome) => {
+      seed([stop('a'), stop('b')]);
+      setFileStoreForTest(new FakeFiles(undefined, finishWrite));
+      await expect(repository.saveBackup()).resolves.toEqual(outcome);
+    });
+
+    it('refuses to write a list larger than the load accepts', async () => {
+      const long = 'x'.repeat(1024 * 1024);
+      seed(Array.from({ length: 6 }, (_, i) => stop(`s${i}`, { stopName: long })));
+      const files = new FakeFiles();
+      setFileStoreForTest(files);
+      await expect(repository.saveBackup()).resolves.toEqual({ kind: 'notSaved', reason: 'tooLarge' });
+      expect(files.written).toEqual([]);
+    });
+
+    it('answers an unreadable saved list as not saved, on the console too', async () => {
+      store.data.set('stopsdata', '7');
+      await expect(repository.saveBackup()).resolves.toMatchObject({ kind: 'notSaved', reason: 'failed' });
+      expect(out.lines).toEqual([expect.stringMatching(/"stopsdata"/)]);
     });
   });
 
@@ -416,7 +521,7 @@ describe('StopsRepository', () => {
     it('appends the backup stops with fresh ids, keeping their other fields, and does not sort', async () => {
       seed([stop('z'), stop('y')], 3);
       setFileStoreForTest(new FakeFiles(new NewModel(backup).toJson()));
-      await expect(repository.loadBackup()).resolves.toBe(true);
+      await expect(repository.loadBackup()).resolves.toEqual({ kind: 'loaded', count: 3, skipped: 0 });
       expect(stored().stops).toEqual([
         stop('z'),
         stop('y'),
@@ -440,35 +545,66 @@ describe('StopsRepository', () => {
       expect(stored().stops.map((s) => s.stopName)).toEqual(['added while choosing', 'one']);
     });
 
-    it('lists the stops twice when the same backup is restored twice', async () => {
-      setFileStoreForTest(new FakeFiles(new NewModel(backup.slice(0, 1)).toJson()));
-      await repository.loadBackup();
-      await repository.loadBackup();
-      expect(storedIds()).toEqual([NOW_1, NOW_2]);
+    it('skips stops already saved when a backup is loaded back onto its own list', async () => {
+      const saved = [backup[0], backup[1]];
+      seed(saved);
+      setFileStoreForTest(new FakeFiles(new NewModel(saved).toJson()));
+      await expect(repository.loadBackup()).resolves.toEqual({ kind: 'alreadySaved', count: 2 });
+      await expect(repository.loadBackup()).resolves.toEqual({ kind: 'alreadySaved', count: 2 });
+      expect(stored().stops).toEqual(saved);
+      expect(store.writes).toBe(0);
     });
 
-    it.each([
-      ['a cancelled chooser', undefined, /No backup file/],
-      ['text that is not JSON', 'stops', /SyntaxError/],
-      ['JSON that is not an object', '[{"stops":[]}]', /expected a JSON object, got array/],
-      ['stops that are not a list', '{"stops":{}}', /NewModel\.stops/],
-      ['a stop with a text priority', '{"stops":[{"priority":"1"}]}', /Stop\.priority/],
-      ['an object without stops', '{"stopModel":[]}', /NewModel\.stops: expected an array, got nothing/],
-      ['an empty file', '', /SyntaxError/],
-    ])('leaves the list unchanged on %s and writes it to the console', async (_case, text, line) => {
+    it.each<[string, Partial<StopFields>]>([
+      ['code', { stopCode: 'other' }],
+      ['id', { id: 'other' }],
+      ['name', { stopName: 'other' }],
+      ['importance', { priority: 900 }],
+    ])('appends a stop that differs from the saved one only in its %s, counting the rest as skipped', async (_c, f) => {
+      seed([backup[0], backup[2]]);
+      const changed = (fields: StopFields) => Stop.fromMap({ ...backup[0].toMap(), ...fields });
+      setFileStoreForTest(new FakeFiles(new NewModel([changed(f), backup[2]]).toJson()));
+      await expect(repository.loadBackup()).resolves.toEqual({ kind: 'loaded', count: 1, skipped: 1 });
+      expect(stored().stops).toEqual([backup[0], backup[2], changed({ ...f, id: NOW_1 })]);
+    });
+
+    it.each<[string, string | BackupFileProblem | undefined, BackupOutcome, RegExp]>([
+      ['a cancelled chooser', undefined, { kind: 'cancelled' }, /No backup file/],
+      ['text that is not JSON', 'stops', { kind: 'notBackup' }, /SyntaxError/],
+      ['JSON that is not an object', '[{"stops":[]}]', { kind: 'notBackup' }, /expected a JSON object, got array/],
+      ['stops that are not a list', '{"stops":{}}', { kind: 'notBackup' }, /NewModel\.stops/],
+      ['a stop with a text priority', '{"stops":[{"priority":"1"}]}', { kind: 'notBackup' }, /Stop\.priority/],
+      [
+        'an object without stops',
+        '{"stopModel":[]}',
+        { kind: 'notBackup' },
+        /NewModel\.stops: expected an array, got nothing/,
+      ],
+      ['an empty file', '', { kind: 'notBackup' }, /SyntaxError/],
+    ])('leaves the list unchanged on %s and writes it to the console', async (_case, text, outcome, line) => {
       seed([stop('a')]);
       setFileStoreForTest(new FakeFiles(text));
-      await expect(repository.loadBackup()).resolves.toBe(false);
+      await expect(repository.loadBackup()).resolves.toEqual(outcome);
       expect(storedIds()).toEqual(['a']);
       expect(store.writes).toBe(0);
       expect(out.lines).toHaveLength(1);
       expect(out.lines[0]).toMatch(line);
     });
 
+    it.each<[string, BackupFileProblem, BackupOutcome]>([
+      ['too large or not text', new BackupFileProblem('notBackup', 'RangeError: big'), { kind: 'notBackup' }],
+      ['unreadable', new BackupFileProblem('failed', 'Error: gone'), { kind: 'notRead', detail: 'Error: gone' }],
+    ])('answers a file the layer found %s', async (_case, problem, outcome) => {
+      seed([stop('a')]);
+      setFileStoreForTest(new FakeFiles(problem));
+      await expect(repository.loadBackup()).resolves.toEqual(outcome);
+      expect(storedIds()).toEqual(['a']);
+    });
+
     it('writes an unreadable saved list to the console instead of failing', async () => {
       store.data.set('stopsdata', '{');
       setFileStoreForTest(new FakeFiles(new NewModel(backup).toJson()));
-      await repository.loadBackup();
+      await expect(repository.loadBackup()).resolves.toMatchObject({ kind: 'notRead' });
       expect(out.lines).toEqual([expect.stringMatching(/SyntaxError/)]);
       expect(store.data.get('stopsdata')).toBe('{');
     });

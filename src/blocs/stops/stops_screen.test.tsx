@@ -181,29 +181,58 @@ describe('StopsScreen', () => {
       });
     }
 
-    it('shows a 2-second message when saving and when loading a backup on iOS', async () => {
+    /** The messages in the order shown, each put away once read so the next one comes up. */
+    async function snacks(count: number): Promise<[string, number][]> {
+      const shown: [string, number][] = [];
+      for (let i = 0; i < count; i++) {
+        // The messages' code loads on first use, which can take a while on a busy machine.
+        const toast = await waitFor(
+          () => {
+            const up = toasts().find((t) => !t.classList.contains('overlay-hidden') && !shownToasts.has(t));
+            expect(up).toBeTruthy();
+            return up!;
+          },
+          { timeout: 5000 },
+        );
+        shownToasts.add(toast);
+        shown.push([String(toast.message), toast.duration]);
+        await act(() => toast.dismiss());
+      }
+      return shown;
+    }
+    const shownToasts = new Set<HTMLIonToastElement>();
+
+    it('on iOS, says that a backup is being saved or loaded, then how it ended', async () => {
       setPlatformForTest('ios');
+      setFileStoreForTest({ write: async () => true, read: async () => new NewModel([home]).toJson() });
       showHome();
       await screen.findByText('Home');
       await backUp(new SaveBackupEvent(), new LoadBackupEvent(0));
-      // The messages' code loads on first use, which can take a while on a busy machine.
-      await waitFor(
-        () => expect(toasts().map((t) => t.message)).toEqual([locale.stops.savingBackup, locale.stops.loadingBackup]),
-        { timeout: 5000 },
-      );
-      expect(toasts().map((t) => t.duration)).toEqual([2000, 2000]);
+      expect(await snacks(4)).toEqual([
+        [locale.stops.savingBackup, 2000],
+        ['Backup saved (2 stops)', 4000],
+        [locale.stops.loadingBackup, 2000],
+        ['These stops are already saved', 4000],
+      ]);
     });
 
-    it.each<PlatformName>(['android', 'web'])('shows no message on %s', async (platform) => {
+    it.each<PlatformName>(['android', 'web'])('on %s, says only how a backup ended', async (platform) => {
       setPlatformForTest(platform);
+      setFileStoreForTest({ write: async () => false, read: async () => '[]' });
       showHome();
       await screen.findByText('Home');
       await backUp(new SaveBackupEvent(), new LoadBackupEvent(0));
-      // A message for these would have been presented before the next one.
-      setPlatformForTest('ios');
-      await backUp(new LoadBackupEvent(0));
-      await waitFor(() => expect(toasts()).toHaveLength(1), { timeout: 5000 });
-      expect(toasts()[0].message).toBe(locale.stops.loadingBackup);
+      expect((await snacks(2)).map(([message]) => message)).toEqual([
+        'Could not save the backup',
+        'This file is not a backup of this app',
+      ]);
+    });
+
+    it('says nothing when the rider closes the file chooser', async () => {
+      showHome();
+      await screen.findByText('Home');
+      await backUp(new LoadBackupEvent(0), new SaveBackupEvent());
+      expect((await snacks(1)).map(([message]) => message)).toEqual(['Backup saved (2 stops)']);
     });
 
     it('is not shown for the backup state already current when the screen appears', async () => {
@@ -228,10 +257,13 @@ describe('StopsScreen', () => {
         gated.release();
         await bloc.whenIdle();
       });
-      expect(seen).toEqual(['InStopsState', 'UnStopsState', 'InStopsState']);
+      // The save's answer, the list it ends on, then the screen's own load.
+      expect(seen).toEqual(['InStopsState', 'InStopsState', 'UnStopsState', 'InStopsState']);
       await backUp(new LoadBackupEvent(0));
-      await waitFor(() => expect(toasts()).toHaveLength(1), { timeout: 5000 });
-      expect(toasts()[0].message).toBe(locale.stops.loadingBackup);
+      expect((await snacks(2)).map(([message]) => message)).toEqual([
+        'Backup saved (2 stops)',
+        locale.stops.loadingBackup,
+      ]);
     });
   });
 
@@ -264,7 +296,7 @@ describe('StopsScreen', () => {
   });
 
   describe('tapping a row', () => {
-    it('renews the date of use, sent before the arrivals page opens and stored while it is still open', async () => {
+    it('notes the date of use at the tap, stores it once the arrivals are shown, while the page is still open', async () => {
       StopBloc.resetForTest();
       const homeEvents = vi.spyOn(new StopsBloc(), 'add');
       const arrivalsEvents = vi.spyOn(new StopBloc(), 'add');
@@ -273,11 +305,14 @@ describe('StopsScreen', () => {
       homeEvents.mockClear();
 
       fireEvent.click(screen.getByText('Home'));
+      // Noted before anything else happens, so a run that ends now still keeps it.
+      expect(JSON.parse(localStorage.getItem('ambrelin.notedUses')!)).toEqual([{ id: home.id, date: NOW }]);
       expect(await screen.findByText(`${locale.stop.stop}: ${home.stopCode}`)).toBeTruthy();
       await waitFor(() => expect(arrivalsEvents).toHaveBeenCalled());
-      expect(homeEvents.mock.calls.map(([e]) => e.kind)).toEqual(['UpdateDateOfUseEvent']);
-      expect(homeEvents.mock.calls[0][0]).toMatchObject({ stop: home });
-      expect(homeEvents.mock.invocationCallOrder[0]).toBeLessThan(arrivalsEvents.mock.invocationCallOrder[0]);
+      await waitFor(() => expect(homeEvents.mock.calls.map(([e]) => e.kind)).toEqual(['UpdateDateOfUseEvent']));
+      expect(homeEvents.mock.calls[0][0]).toMatchObject({ stop: home, date: NOW });
+      // The arrivals' own load goes first; the home list's bookkeeping waits for their paint.
+      expect(arrivalsEvents.mock.invocationCallOrder[0]).toBeLessThan(homeEvents.mock.invocationCallOrder[0]);
       expect(out.lines[0]).toBe('show stop');
       await waitFor(() =>
         expect(NewModel.fromJson(JSON.parse(store.data.get('stopsdata')!) as string).stops).toEqual([
@@ -285,6 +320,7 @@ describe('StopsScreen', () => {
           work,
         ]),
       );
+      expect(localStorage.getItem('ambrelin.notedUses')).toBeNull();
     });
   });
 });

@@ -1,9 +1,10 @@
 import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonLabel, IonList } from '@ionic/react';
-import { alertCircle, archive, bus, create } from 'ionicons/icons';
+import { archive, arrowUp, bus, create } from 'ionicons/icons';
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 
-import { BlocBuilder, useFirstEvent } from '../../core/bloc_react';
+import { afterArrivalsShown } from '../../core/arrivals_shown';
+import { BlocBuilder, useBlocState, useFirstEvent } from '../../core/bloc_react';
 import { ErrorView, ProgressView } from '../../core/views';
 import { LazyModule } from '../../core/lazy';
 import { useScreenStack } from '../../core/nav';
@@ -13,19 +14,16 @@ import { useAppLocale } from '../../locale_delegate';
 import { useBrightness, type Brightness } from '../../theme/brightness';
 import { cssColor, myCustomMaterialColor } from '../../palette';
 import { printLine } from '../../platform/console';
-import { isIOS } from '../../platform/platform';
+import { listFingerprintOf } from '../../storage/home_snapshot';
+import { homeListDrawn } from './boot_snapshot';
 import type { StopsBloc } from './stops_bloc';
 import { DeleteStopEvent, LoadStopsEvent, UpdateDateOfUseEvent } from './stops_event';
 import { StopsRepository } from './stops_repository';
 import { NextBusesLine, useForeground, useHomeRefresh, useNextBusesShown, usePageOnTop } from './next_buses';
 import { arrivalsCache } from '../../services/arrivals_cache';
-import {
-  BackupLoadingStopsState,
-  BackupSavingStopsState,
-  ErrorStopsState,
-  InStopsState,
-  type StopsState,
-} from './stops_state';
+import { showBackupSnack } from './backup_snacks';
+import { busBadgeFill } from './bus_badge';
+import { ErrorStopsState, InStopsState, type StopsState } from './stops_state';
 
 /** Shade by importance (900 − importance in the dark theme); undefined leaves the default icon colour. */
 export function _getBusIconColor(importance: number | undefined, brightness: Brightness): string | undefined {
@@ -73,16 +71,16 @@ export function StopsScreen(props: { stopsBloc: StopsBloc }) {
   }, []);
   // Another tab's change to the list shows here too.
   useEffect(() => stopsBloc.followChangesElsewhere(), [stopsBloc]);
+  // The start-up picture of this screen: replaced by the live rows, then taken again of them.
+  const shownState = useBlocState(stopsBloc);
+  useEffect(() => {
+    if (shownState instanceof InStopsState) {
+      const { stops } = shownState;
+      homeListDrawn(stops.stops.length > 0 ? listFingerprintOf(stops) : undefined);
+    } else if (shownState instanceof ErrorStopsState) homeListDrawn(undefined);
+  }, [shownState, brightness, locale]);
 
-  const showBackupMessage = (message: string | undefined) => {
-    if (!isIOS()) return;
-    void overlays.get().then((o) => o.presentToast({ message, duration: 2000, position: 'bottom', cssClass: 'snack' }));
-  };
-
-  const listener = (state: StopsState) => {
-    if (state instanceof BackupLoadingStopsState) showBackupMessage(locale.stops.loadingBackup);
-    else if (state instanceof BackupSavingStopsState) showBackupMessage(locale.stops.savingBackup);
-  };
+  const listener = (state: StopsState) => showBackupSnack(state, locale);
 
   const _deleteConfirmation = async (stop: Stop) =>
     (await overlays.get()).presentSheet({
@@ -101,7 +99,9 @@ export function StopsScreen(props: { stopsBloc: StopsBloc }) {
 
   const openStop = (stop: Stop) => {
     printLine('show stop');
-    stopsBloc.add(new UpdateDateOfUseEvent(stop, new StopsRepository()));
+    // Noted now; stored and re-sorted once the arrivals are painted, so the tap's first frames are theirs.
+    const used = new UpdateDateOfUseEvent(stop, new StopsRepository());
+    afterArrivalsShown(() => stopsBloc.add(used));
     stopPageModule.get().then(
       ({ StopPage }) => void stack.push(() => <StopPage stop={stop} />),
       (error: unknown) => printLine(String(error)),
@@ -114,6 +114,7 @@ export function StopsScreen(props: { stopsBloc: StopsBloc }) {
       stop={stop}
       locale={locale}
       iconColor={_getBusIconColor(stop.priority, brightness)}
+      brightness={brightness}
       onOpen={() => openStop(stop)}
       // The page is asked for as the finger comes down; the tap's end finds it on its way.
       onPress={() =>
@@ -144,12 +145,15 @@ export function StopsScreen(props: { stopsBloc: StopsBloc }) {
     if (stops.length === 0) {
       return (
         <div className="centered-view column stops-empty" data-testid="stops-empty">
-          <span className="bus-alert" aria-hidden="true">
-            <IonIcon icon={bus} className="bus-alert-bus" />
-            <IonIcon icon={alertCircle} className="bus-alert-badge" />
-          </span>
-          <h2 className="stops-empty-title">{locale.stops.noStopsAvailable}</h2>
-          <p className="stops-empty-hint">{locale.stops.pleaseAddStop}</p>
+          {/* An arrow up to "Add stop" over the bus: where to start, not an error. */}
+          <div className="stops-empty-card">
+            <span className="bus-alert" aria-hidden="true">
+              <IonIcon icon={arrowUp} className="bus-alert-arrow" />
+              <IonIcon icon={bus} className="bus-alert-bus" />
+            </span>
+            <h2 className="stops-empty-title">{locale.stops.noStopsAvailable}</h2>
+            <p className="stops-empty-hint">{locale.stops.pleaseAddStop}</p>
+          </div>
         </div>
       );
     }
@@ -282,6 +286,7 @@ function StopRow(props: {
   stop: Stop;
   locale: LocaleBase;
   iconColor: string | undefined;
+  brightness: Brightness;
   onOpen: () => void;
   onPress: () => void;
   /** Whether the row has its line of next buses. */
@@ -329,7 +334,12 @@ function StopRow(props: {
         onKeyDown={onKeyDown}
         aria-description={locale.a11y.rowActions}
       >
-        <span className="bus-badge" slot="start" aria-hidden="true">
+        <span
+          className="bus-badge"
+          slot="start"
+          aria-hidden="true"
+          style={{ background: busBadgeFill(props.iconColor, props.brightness) }}
+        >
           <RowIcon icon={bus} color={props.iconColor} testId="bus-icon" />
         </span>
         <IonLabel>

@@ -297,25 +297,11 @@ export function FilterStopWidget(props: { close: (result?: SearchableStop) => vo
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false}>
+        {/* For the keyboard the search comes first (it gets the page's first focus), then its results, then the map; the map is still drawn on top. */}
         <div className="filterstop-body">
-          <div className="filterstop-map">
-            <WorldMapWidget
-              initialPosition={_kGooglePlex}
-              mapController={state.mapController}
-              markers={state.markers}
-              markerRevision={state.markerRevision}
-              labels={labels}
-              onCameraIdle={(l) => void state._refreshMarkers(l)}
-              onLocationError={(refused) => state._onLocationError(refused)}
-              engine={state.engine}
-            />
-            <div className="filterstop-map-notes" role="status">
-              {state.zoomedOut && <p className="filterstop-zoom-banner">{labels.picker.zoomInToSeeStops}</p>}
-              {location && <p className="filterstop-location-note">{location}</p>}
-            </div>
-          </div>
           <IonInput
             className="filterstop-search"
+            data-first-focus
             fill="outline"
             label={labels.filterstops.filter}
             labelPlacement="floating"
@@ -344,6 +330,22 @@ export function FilterStopWidget(props: { close: (result?: SearchableStop) => vo
             </IonButton>
           </IonInput>
           <StopResults state={state} labels={labels} />
+          <div className="filterstop-map">
+            <WorldMapWidget
+              initialPosition={_kGooglePlex}
+              mapController={state.mapController}
+              markers={state.markers}
+              markerRevision={state.markerRevision}
+              labels={labels}
+              onCameraIdle={(l) => void state._refreshMarkers(l)}
+              onLocationError={(refused) => state._onLocationError(refused)}
+              engine={state.engine}
+            />
+            <div className="filterstop-map-notes" role="status">
+              {state.zoomedOut && <p className="filterstop-zoom-banner">{labels.picker.zoomInToSeeStops}</p>}
+              {location && <p className="filterstop-location-note">{location}</p>}
+            </div>
+          </div>
         </div>
       </IonContent>
     </IonPage>

@@ -1,0 +1,38 @@
+/** The element the keyboard is on, looked for through shadow roots down to the inner control. */
+export function deepActiveElement(): HTMLElement | null {
+  let active = document.activeElement as HTMLElement | null;
+  while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement as HTMLElement;
+  return active && active !== document.body ? active : null;
+}
+
+/**
+ * A page's first focus once it has come in: the element marked `data-first-focus`
+ * (a field, such as the picker's search), else the page's title, made focusable
+ * for this only, so a screen reader starts reading where the page starts.
+ */
+export function focusPageStart(page: Element | null | undefined): void {
+  if (!page) return;
+  const marked = page.querySelector<HTMLElement>('[data-first-focus]');
+  if (marked) {
+    const withSetFocus = marked as HTMLElement & { setFocus?: () => Promise<void> };
+    if (withSetFocus.setFocus) void withSetFocus.setFocus();
+    else marked.focus({ preventScroll: true });
+    return;
+  }
+  const title = page.querySelector<HTMLElement>('ion-header ion-title');
+  if (!title) return;
+  title.tabIndex = -1;
+  title.focus({ preventScroll: true });
+}
+
+/** Back to the control that opened a page or sheet; when it has gone (a redrawn list), to the page's start. */
+export function focusBack(opener: HTMLElement | null, page: Element | null | undefined): void {
+  if (opener?.isConnected) opener.focus({ preventScroll: true });
+  else focusPageStart(page);
+}
+
+/** The page on top of a nav. */
+export function topPage(nav: HTMLElement | null): Element | null {
+  const pages = nav?.querySelectorAll(':scope > .ion-page:not(.ion-page-hidden)');
+  return pages && pages.length ? pages[pages.length - 1] : null;
+}
