@@ -210,6 +210,43 @@ async function tapRow(page: Page) {
   return { pageShown: shownAt - tapAt, firstArrival: rowAt - tapAt };
 }
 
+/** Stops with pages at the stand-in, the tapped row holding the agency page's own stop. */
+function glanceStops(): string {
+  const codes = ['552817', '477100', TAPPED_CODE, '300427', '600318', '900013'];
+  const stops = codes.map((code, i) => {
+    const date = new Date(Date.UTC(2026, 10, 30, 12, 0, i)).toISOString().replace('Z', '');
+    return { id: date, stopName: `Glance ${i}`, stopCode: code, stopId: code, priority: 500, date };
+  });
+  return JSON.stringify(JSON.stringify({ stops }));
+}
+
+/**
+ * Tap → first arrival row, once with the stop's answer in hand (its home row has
+ * shown its next buses) and once with nothing in hand (next buses off, so the
+ * tap's own request is the first).
+ */
+async function tapCachedAndUncached(browser: Browser, appUrl: string, samples: Samples): Promise<void> {
+  const cases: [string, Record<string, string>][] = [
+    ['arrivalCached', {}],
+    ['arrivalUncached', { nextBuses: 'false' }],
+  ];
+  for (const [key, settings] of cases) {
+    const ctx = await seededContext(browser, appUrl, { ...ALREADY_IMPORTED, stopsdata: glanceStops(), ...settings });
+    const { page } = await openAndTime(ctx, appUrl, APP_ROW, 6);
+    if (key === 'arrivalCached') {
+      await page.waitForFunction(
+        () => document.querySelectorAll('.next-buses').length > 0 && !document.querySelector('.next-buses-waiting'),
+        undefined,
+        { timeout: WAIT_MS },
+      );
+    }
+    // As in the other taps: the app has had a moment of idle time (when it fetches the arrivals screen's code).
+    await page.waitForTimeout(300);
+    add(samples, key, (await tapRow(page)).firstArrival);
+    await ctx.close();
+  }
+}
+
 /**
  * A later start: the first start's work done (the offline copy installed, the
  * start-up picture kept, the stop database copied), then the page opened again.
@@ -429,6 +466,7 @@ async function oneRun(browser: Browser, urls: Urls, seeds: Record<number, string
       await ctx.close();
     },
     async () => add(samples, 'agency', await agencyFirstPaint(browser, urls.agency)),
+    () => tapCachedAndUncached(browser, urls.app, samples),
     async () => {
       // An empty store: the first start does its one-time work, the reload is a later start.
       const ctx = await seededContext(browser, urls.app, {});
@@ -674,6 +712,20 @@ export function table(s: Samples): Row[] {
       against: triple(s.arrival50, ms),
       ratio: ratio(s.arrival50000, s.arrival50),
       goal: '≤ 1.5×',
+    },
+    {
+      what: 'Tap → first arrival row painted, answer in hand (its home row asked), vs the agency page (first paint)',
+      value: triple(s.arrivalCached, ms),
+      against: triple(s.agency, ms),
+      ratio: ratio(s.arrivalCached, s.agency),
+      goal: '≤ 0.5×',
+    },
+    {
+      what: 'Tap → first arrival row painted, nothing in hand (next buses off), vs the agency page (first paint)',
+      value: triple(s.arrivalUncached, ms),
+      against: triple(s.agency, ms),
+      ratio: ratio(s.arrivalUncached, s.agency),
+      goal: '≤ 1.0×',
     },
     {
       what: 'Arrivals: parse + display text of every row, vs DOMParser alone',

@@ -32,7 +32,12 @@ const OTHERS: SavedStop[] = [100, 300, 500, 700].map((priority, i) => ({
 async function phone(opts: { theme?: string; locale?: string; stops?: SavedStop[] } = {}): Promise<PhonePage> {
   return phones.open('', {
     locale: opts.locale,
-    settings: withStops(opts.stops ?? [LIBRARY, ...OTHERS], opts.theme ? { theme: opts.theme } : {}),
+    // The home rows' next buses off, so each screen opens as it does on its own (a failing stop
+    // shows its error view, not an answer the home row kept); glance.e2e.ts checks home with them.
+    settings: withStops(opts.stops ?? [LIBRARY, ...OTHERS], {
+      nextBuses: 'false',
+      ...(opts.theme ? { theme: opts.theme } : {}),
+    }),
     waitFor: 'rows',
   });
 }

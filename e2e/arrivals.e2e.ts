@@ -24,7 +24,8 @@ async function requestLog() {
 
 /** A phone whose store holds these stops, in the form the app writes them. */
 async function phoneWith(stops: SavedStop[]): Promise<PhonePage> {
-  const phone = await phones.open('', { settings: withStops(stops), waitFor: 'rows' });
+  // The home rows' next buses off: opening a stop then asks its page, as these cases expect.
+  const phone = await phones.open('', { settings: withStops(stops, { nextBuses: 'false' }), waitFor: 'rows' });
   // The store's session cookie would go along with a careless fetch.
   await phone.context.addCookies([{ name: 'session', value: 'rider-42', url: appUrl }]);
   return phone;
@@ -223,6 +224,12 @@ describe('opening a saved stop', () => {
 
   it('shows the progress indicator before the rows', async () => {
     const phone = await phoneWith([{ stopName: 'Library', stopCode: '401913' }]);
+    // The page takes a moment, as the agency's does: the request that starts as the finger
+    // comes down is still out when the screen comes up.
+    await phone.page.route('**/m/index?*', async (route) => {
+      await new Promise((r) => setTimeout(r, 500));
+      await route.continue();
+    });
     const views = await watchArrivals(phone);
     await openStop(phone, 'Library');
     await expect.poll(() => shownRows(phone)).toEqual(ROWS_401913);

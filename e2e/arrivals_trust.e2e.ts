@@ -28,9 +28,16 @@ async function requestLog(): Promise<() => Promise<StandinRequest[]>> {
   return async () => (await all()).slice(before);
 }
 
-/** A phone whose store holds these stops (and any other settings), on the shared app or at `url`. */
+/**
+ * A phone whose store holds these stops (and any other settings), on the shared app or at `url`.
+ * The home rows' next buses are off: the requests counted here are the arrivals screen's own.
+ */
 const phoneWith = (stops: SavedStop[], opts: PhoneOptions & { url?: string } = {}): Promise<PhonePage> =>
-  phones.open(opts.url ?? '', { ...opts, settings: withStops(stops, opts.settings), waitFor: 'rows' });
+  phones.open(opts.url ?? '', {
+    ...opts,
+    settings: withStops(stops, { nextBuses: 'false', ...opts.settings }),
+    waitFor: 'rows',
+  });
 
 async function goBack(phone: PhonePage): Promise<void> {
   await arrivalsPage(phone).locator('ion-back-button').click();

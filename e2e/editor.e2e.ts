@@ -81,7 +81,8 @@ const RECOGNISERS = {
  */
 const open = (stops: StopMap[], sort = '0', speech: keyof typeof RECOGNISERS = 'fake') =>
   phones.open('', {
-    settings: withStops(stops, { sort }),
+    // The home rows' next buses off: the requests counted here are the editor's.
+    settings: withStops(stops, { sort, nextBuses: 'false' }),
     initScript: RECOGNISERS[speech],
     localOnly: true,
     waitFor: 'home',

@@ -30,7 +30,8 @@ async function serve(rateLimitMax = 100): Promise<string> {
 
 async function phoneWithStop(url: string, stopCode: string): Promise<PhonePage> {
   return phones.open(url, {
-    settings: withStops([{ id: 'a', stopName: 'Corner', stopCode, date: null }]),
+    // The home row's next buses off: the pages counted here are the ones each opening asks for.
+    settings: withStops([{ id: 'a', stopName: 'Corner', stopCode, date: null }], { nextBuses: 'false' }),
     waitFor: 'rows',
   });
 }
@@ -74,6 +75,9 @@ describe('production server', () => {
       if (r.url().includes('/m/index?')) served.push(r.headerValue('x-cache'));
     });
     const first = await openAndReturn(phone);
+    // The app keeps the answer itself for 30 s; started anew it holds none, and asks the server again.
+    await phone.page.reload();
+    await phone.page.locator('.stops-list .stop-row').first().waitFor();
     const second = await openAndReturn(phone);
     expect([first, second]).toEqual(['0 minutes', '0 minutes']);
     expect(forwarded()).toEqual(['/m/index?q=401913&format=json']);

@@ -34,7 +34,8 @@ const SAVED = [
 
 /** First visit: the app starts and its service worker has kept every file of the build. */
 async function installed(url: string): Promise<PhonePage> {
-  const phone = await phones.open(url, { settings: withStops(SAVED), waitFor: 'rows' });
+  // The home rows' next buses off: the requests counted here are the arrivals screen's.
+  const phone = await phones.open(url, { settings: withStops(SAVED, { nextBuses: 'false' }), waitFor: 'rows' });
   // The precache is filled while the worker installs, so an activated worker holds every file.
   const state = await phone.page.evaluate(
     () =>

@@ -10,8 +10,9 @@ const { appUrl, standinUrl } = phones;
 const LIBRARY = { stopName: 'Library', stopCode: '401913' };
 const QUIET = { stopName: 'Quiet corner', stopCode: '600318' };
 
+// The home rows' next buses off: opening a stop asks its own page, which these cases time.
 const phone = (opts: { fakeClock?: boolean } = {}): Promise<PhonePage> =>
-  phones.open('', { ...opts, settings: withStops([LIBRARY, QUIET]), waitFor: 'rows' });
+  phones.open('', { ...opts, settings: withStops([LIBRARY, QUIET], { nextBuses: 'false' }), waitFor: 'rows' });
 
 const firstTime = (p: PhonePage) => arrivalsPage(p).locator('.arrival-row .arrival-time').first();
 

@@ -19,6 +19,7 @@ const minimal = (): LocaleJson => ({
   messages: { notABackup: 'Not a backup' },
   picker: { zoomInToSeeStops: 'Zoom in to see stops' },
   arrivals: { reload: 'reload' },
+  glance: { noBuses: 'No buses right now' },
 });
 
 const withSection = (name: string, value: unknown): LocaleJson => ({ ...minimal(), [name]: value });

@@ -16,6 +16,7 @@ export const localeSectionNames = [
   'messages',
   'picker',
   'arrivals',
+  'glance',
 ] as const;
 
 /** Labels of the section "stops". */
@@ -581,6 +582,43 @@ export class Localearrivals {
   }
 }
 
+/** Labels of the section "glance". */
+export class Localeglance {
+  readonly #texts: ReadonlyMap<string, string>;
+
+  constructor(texts: ReadonlyMap<string, string>) {
+    this.#texts = new Map(texts);
+  }
+
+  get showNextBuses(): string | undefined {
+    return this.#texts.get('showNextBuses');
+  }
+
+  get minutesShort(): string | undefined {
+    return this.#texts.get('minutesShort');
+  }
+
+  get inMinutes(): string | undefined {
+    return this.#texts.get('inMinutes');
+  }
+
+  get inOneMinute(): string | undefined {
+    return this.#texts.get('inOneMinute');
+  }
+
+  get noBuses(): string | undefined {
+    return this.#texts.get('noBuses');
+  }
+
+  get notKnown(): string | undefined {
+    return this.#texts.get('notKnown');
+  }
+
+  get checking(): string | undefined {
+    return this.#texts.get('checking');
+  }
+}
+
 /** One loaded locale file. Its section getters fail until `load` has completed. */
 export class LocaleBase {
   #data: Readonly<Record<string, unknown>> | undefined;
@@ -595,6 +633,7 @@ export class LocaleBase {
   #messages: Localemessages | undefined;
   #picker: Localepicker | undefined;
   #arrivals: Localearrivals | undefined;
+  #glance: Localeglance | undefined;
 
   /** The decoded file, extra sections included. */
   get data(): Readonly<Record<string, unknown>> {
@@ -645,6 +684,10 @@ export class LocaleBase {
     return loaded(this.#arrivals, 'arrivals');
   }
 
+  get glance(): Localeglance {
+    return loaded(this.#glance, 'glance');
+  }
+
   /** Reads and decodes the asset at `path`, then builds the sections. */
   async load(path: string): Promise<void> {
     this.#data = await readLocaleObject(path);
@@ -665,6 +708,7 @@ export class LocaleBase {
     const messagesSection = new Localemessages(sectionTexts(data, 'messages'));
     const pickerSection = new Localepicker(sectionTexts(data, 'picker'));
     const arrivalsSection = new Localearrivals(sectionTexts(data, 'arrivals'));
+    const glanceSection = new Localeglance(sectionTexts(data, 'glance'));
     this.#stops = stopsSection;
     this.#stop = stopSection;
     this.#addedit = addeditSection;
@@ -676,5 +720,6 @@ export class LocaleBase {
     this.#messages = messagesSection;
     this.#picker = pickerSection;
     this.#arrivals = arrivalsSection;
+    this.#glance = glanceSection;
   }
 }

@@ -20,7 +20,10 @@ import { setPlatformForTest } from '../platform/platform';
 import { setSettingsStoreForTest, type SettingsStore } from '../platform/settings_store';
 import { setWorldMapEngineForTest } from '../platform/world_map/world_map';
 import { setSpeechEngineForTest } from '../platform/speech/speech';
+import { setForegroundForTest } from '../platform/foreground';
+import { setNetworkStatusForTest } from '../platform/network';
 import { Ads } from '../services/ads';
+import { resetArrivalsCacheForTest } from '../services/arrivals_cache';
 import { setFileStoreForTest } from '../storage/file';
 import { DBProvider } from '../storage/db_provider';
 import { LocalStorageManager } from '../storage/local';
@@ -54,6 +57,9 @@ export function resetSeams(): void {
   setStoragePermissionsForTest(null);
   setShareSheetForTest(null);
   setTrackingForTest(null);
+  setNetworkStatusForTest(null);
+  setForegroundForTest(null);
+  resetArrivalsCacheForTest();
   LocalStorageManager.resetForTest();
   DBProvider.resetForTest();
   // Ads keep static state and timers; every test starts from a fresh run.

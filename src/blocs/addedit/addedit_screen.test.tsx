@@ -76,6 +76,8 @@ beforeEach(async () => {
     oldDataLoaded: '{"loaded":true}',
     sort: '0',
     stopsdata: JSON.stringify(new NewModel([work]).toJson()),
+    // The home rows' next buses stay off: the requests these cases count are the editor's.
+    nextBuses: 'false',
   });
   await installSettingsStore(store);
   out = new RecordingConsole();

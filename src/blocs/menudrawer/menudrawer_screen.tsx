@@ -25,6 +25,7 @@ import type { MenudrawerBloc } from './menudrawer_bloc';
 import { ChangeThemeEvent, LoadMenudrawerEvent, SaveSortEvent } from './menudrawer_event';
 import { MenudrawerRepository } from './menudrawer_repository';
 import { InMenudrawerState, type MenudrawerState } from './menudrawer_state';
+import { NextBusesToggle } from './next_buses_toggle';
 import './menudrawer.css';
 
 /** Binds the panel to the machine; the drawer is made anew on each opening, so each opening loads. */
@@ -211,6 +212,7 @@ export function MenuDrawerContent(props: {
               ))}
             </IonSelect>
           </IonItem>
+          <NextBusesToggle labels={labels} />
         </section>
       </div>
     </IonContent>

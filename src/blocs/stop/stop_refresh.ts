@@ -87,7 +87,10 @@ export class ArrivalsRefresher {
     const now = this.timers.now();
     this.lastEndMs = now;
     this.waitMs = this.intervalMs;
-    if (outcome instanceof InStopState) this.status = { ...this.status, receivedAtMs: now };
+    // An answer kept from a moment ago (the shared store's) came when it came, not now.
+    if (outcome instanceof InStopState) {
+      this.status = { ...this.status, receivedAtMs: outcome.answer.receivedAtMs || now };
+    }
     if (outcome instanceof ErrorStopState && outcome.retryAfterMs !== undefined) {
       this.waitMs = Math.max(this.intervalMs, outcome.retryAfterMs);
     }

@@ -31,7 +31,7 @@ import { useAppLocale } from '../../locale_delegate';
 import { Ads } from '../../services/ads';
 import { arrivalsStopQuery, NO_BUSES_ROW, shownArrivals, type ArrivalsFailureKind } from '../../services/services';
 import type { StopBloc } from './stop_bloc';
-import { LoadStopEvent, RefreshStopEvent } from './stop_event';
+import { keptAnswer, LoadStopEvent, RefreshStopEvent } from './stop_event';
 import { groupRows, loadGrouping, saveGrouping, stopCount, type ArrivalsGrouping } from './stop_grouping';
 import type { ArrivalsRefresher } from './stop_refresh';
 import { ErrorStopState, InStopState, type StopState } from './stop_state';
@@ -49,7 +49,7 @@ export function StopScreen(props: {
 }) {
   const { stopBloc, stop, refresher, leaveSignal } = props;
   const locale = useAppLocale();
-  const _load = () => refresher.send(new LoadStopEvent(stop, leaveSignal?.()));
+  const _load = (rider = false) => refresher.send(new LoadStopEvent(stop, leaveSignal?.(), rider));
   useFirstEvent(_load);
   // Told once rows or an error have been painted (or the screen is left), so the home screen's work can follow.
   const shown = useBlocState(stopBloc);
@@ -76,7 +76,7 @@ export function StopScreen(props: {
     if (state instanceof ErrorStopState) {
       return (
         <ArrivalsFrame stop={stop} answer={state.previous}>
-          <FailureView locale={locale} state={state} onReload={() => _load()} />
+          <FailureView locale={locale} state={state} onReload={() => _load(true)} />
           {state.previous && (
             <div className="arrivals-stale">
               <p className="arrivals-freshness">
@@ -120,7 +120,18 @@ export function StopScreen(props: {
     );
   };
 
-  return <BlocBuilder bloc={stopBloc} builder={builder} />;
+  // The machine still holds the stop opened before until this screen's load is under way: with
+  // an answer in hand for this stop, the first frame draws that instead.
+  const [opening] = useState(() => {
+    const held = keptAnswer(stop);
+    return { before: stopBloc.state, held: held && new InStopState(0, held) };
+  });
+  return (
+    <BlocBuilder
+      bloc={stopBloc}
+      builder={(state) => builder(opening.held && state === opening.before ? opening.held : state)}
+    />
+  );
 }
 
 /** The stop's own name and code: from the page once it came, else from what the rider saved. */

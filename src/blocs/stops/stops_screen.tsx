@@ -19,6 +19,8 @@ import { homeListDrawn } from './boot_snapshot';
 import type { StopsBloc } from './stops_bloc';
 import { DeleteStopEvent, LoadStopsEvent, UpdateDateOfUseEvent } from './stops_event';
 import { StopsRepository } from './stops_repository';
+import { NextBusesLine, useForeground, useHomeRefresh, useNextBusesShown, usePageOnTop } from './next_buses';
+import { arrivalsCache } from '../../services/arrivals_cache';
 import { showBackupSnack } from './backup_snacks';
 import { busBadgeFill } from './bus_badge';
 import { ErrorStopsState, InStopsState, type StopsState } from './stops_state';
@@ -51,6 +53,13 @@ export function StopsScreen(props: { stopsBloc: StopsBloc }) {
   const brightness = useBrightness();
   const stack = useScreenStack();
   const rebuilds = useRef(0);
+  const screen = useRef<HTMLDivElement>(null);
+  // Undefined until the setting and the network are known: the line's place is kept meanwhile.
+  const nextBuses = useNextBusesShown();
+  const onTop = usePageOnTop(screen);
+  const foreground = useForeground();
+  const [shown, setShown] = useState<readonly Stop[]>([]);
+  useHomeRefresh(shown, nextBuses === true && onTop && foreground);
 
   const _load = () => stopsBloc.add(new LoadStopsEvent(new StopsRepository()));
   // Before the first frame is painted, so the list is read while Ionic draws the page.
@@ -107,6 +116,13 @@ export function StopsScreen(props: { stopsBloc: StopsBloc }) {
       iconColor={_getBusIconColor(stop.priority, brightness)}
       brightness={brightness}
       onOpen={() => openStop(stop)}
+      // The page is asked for as the finger comes down; the tap's end finds it on its way.
+      onPress={() =>
+        void arrivalsCache()
+          .ask(stop)
+          .catch(() => undefined)
+      }
+      nextBuses={nextBuses !== false}
       onDelete={() => {
         printLine('remove');
         void _deleteConfirmation(stop);
@@ -146,12 +162,16 @@ export function StopsScreen(props: { stopsBloc: StopsBloc }) {
     return (
       <div className="stops-column">
         <h2 className="stops-header">{locale.stops.myStops}</h2>
-        <StopList stops={stops} renderRow={(stop, i) => row(stop, `${build}-${i}`)} />
+        <StopList stops={stops} renderRow={(stop, i) => row(stop, `${build}-${i}`)} onShown={setShown} />
       </div>
     );
   };
 
-  return <BlocBuilder bloc={stopsBloc} builder={builder} listener={listener} />;
+  return (
+    <div ref={screen} className="stops-screen">
+      <BlocBuilder bloc={stopsBloc} builder={builder} listener={listener} />
+    </div>
+  );
 }
 
 /** A row's height before one has been drawn: a name and two subtitle lines. */
@@ -163,7 +183,12 @@ const ROW_ESTIMATE = 88;
  * page's own scroller (inside ion-content) scrolls the list, so it keeps its
  * position while other pages are on top.
  */
-function StopList(props: { stops: readonly Stop[]; renderRow: (stop: Stop, index: number) => ReactNode }) {
+function StopList(props: {
+  stops: readonly Stop[];
+  renderRow: (stop: Stop, index: number) => ReactNode;
+  /** The stops whose rows exist now: those on screen and a few ahead. */
+  onShown: (stops: readonly Stop[]) => void;
+}) {
   const listRef = useRef<HTMLDivElement>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const [listTop, setListTop] = useState(0);
@@ -214,10 +239,22 @@ function StopList(props: { stops: readonly Stop[]; renderRow: (stop: Stop, index
 
   useLayoutEffect(() => virtualizer.measure(), [virtualizer, rowHeight]);
 
+  const items = virtualizer.getVirtualItems();
+  const shownStops = items.map((item) => props.stops[item.index]);
+  const shownKey = shownStops.map((stop) => `${stop.id}|${stop.stopCode}|${stop.stopId}`).join('\n');
+  const { onShown } = props;
+  useEffect(() => {
+    onShown(shownStops);
+    // The list of stops is new on every draw; only a change of which rows exist counts.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [shownKey, onShown]);
+  // An emptied list (or an error in its place) shows no rows to keep asking for.
+  useEffect(() => () => onShown([]), [onShown]);
+
   return (
     <IonList lines="full" className="stops-list">
       <div ref={listRef} className="stops-list-space" style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => (
+        {items.map((item) => (
           <div
             key={item.key}
             className="stops-list-slot"
@@ -251,6 +288,9 @@ function StopRow(props: {
   iconColor: string | undefined;
   brightness: Brightness;
   onOpen: () => void;
+  onPress: () => void;
+  /** Whether the row has its line of next buses. */
+  nextBuses: boolean;
   onDelete: () => void;
   onEdit: () => void;
 }) {
@@ -284,7 +324,16 @@ function StopRow(props: {
   };
   return (
     <IonItemSliding ref={sliding} className="stop-row">
-      <IonItem button detail={false} onClick={onTap} onKeyDown={onKeyDown} aria-description={locale.a11y.rowActions}>
+      <IonItem
+        button
+        detail={false}
+        onClick={onTap}
+        onPointerDown={() => {
+          if (!actionsOpen()) props.onPress();
+        }}
+        onKeyDown={onKeyDown}
+        aria-description={locale.a11y.rowActions}
+      >
         <span
           className="bus-badge"
           slot="start"
@@ -300,6 +349,7 @@ function StopRow(props: {
             <br />
             {locale.stops.stopCode}: {stop.stopId ?? ''}
           </p>
+          {props.nextBuses && <NextBusesLine stop={stop} labels={locale} />}
         </IonLabel>
       </IonItem>
       {/* While open, the options layer covers the whole row: a tap beside the buttons puts them away. */}
