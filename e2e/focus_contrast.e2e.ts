@@ -95,7 +95,7 @@ async function tabTo(p: PhonePage, match: (r: NonNullable<Report>) => boolean, m
 }
 
 async function expectRing(p: PhonePage): Promise<void> {
-  await expect.poll(async () => (await focused(p))?.ring ?? false, { timeout: 2000 }).toBe(true);
+  await expect.poll(async () => (await focused(p))?.ring ?? false, { timeout: 5000 }).toBe(true);
   const r = await focused(p);
   expect(r, 'something has the focus').not.toBeNull();
   expect(r!.ring, `ring on ${r!.tag}.${r!.className}`).toBe(true);

@@ -1,41 +1,22 @@
-import { whenIdle } from './lazy';
+import { Moment } from './moment';
 
 /**
  * The first screen's rows are on screen. Work the app needs soon but not for
  * those rows (the offline copy's registration, the stop database, the ads
  * set-up) waits for this, so nothing of it runs before them.
  */
-let shown = false;
-let waiting: (() => void)[] = [];
+const firstScreen = new Moment(true);
 
 export function firstScreenShown(): void {
-  if (shown) return;
-  shown = true;
-  const run = waiting;
-  waiting = [];
-  for (const then of run) then();
+  firstScreen.tell();
 }
 
 /** Runs `then` in idle time after the first screen is shown, or after `timeoutMs` at the latest. */
 export function afterFirstScreen(then: () => void, timeoutMs = 5000): void {
-  if (shown) {
-    whenIdle(then);
-    return;
-  }
-  let done = false;
-  const once = () => {
-    if (done) return;
-    done = true;
-    clearTimeout(timer);
-    waiting = waiting.filter((w) => w !== once);
-    whenIdle(then);
-  };
-  const timer = setTimeout(once, timeoutMs);
-  waiting.push(once);
+  firstScreen.after(then, timeoutMs);
 }
 
 /** As at process start. */
 export function resetFirstScreenForTest(): void {
-  shown = false;
-  waiting = [];
+  firstScreen.reset();
 }
