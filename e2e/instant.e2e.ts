@@ -200,7 +200,8 @@ describe('a tap on a saved stop', () => {
   });
 
   it('keeps the date of use when the app is closed before it was stored', async () => {
-    const { page, context } = await home({ settings: { sort: '1' } });
+    // No next buses on the list: an answer held from the home rows would paint the arrivals at once.
+    const { page, context } = await home({ settings: { sort: '1', nextBuses: 'false' } });
     // The arrivals never come, so the list is not written during this run.
     await context.route(/\/m\/index/, () => undefined);
     await page.locator('.stop-row').nth(3).locator('ion-item').click();
