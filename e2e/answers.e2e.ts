@@ -100,6 +100,8 @@ describe('messages', () => {
 
     await saveDialogue(p, 'close');
     await saveBackup(p);
+    // The next dialogue's answer is set only once this save has asked for its own.
+    await expect.poll(async () => (await snacks()).length, { timeout: 15_000 }).toBe(2);
     await saveDialogue(p, 'fail');
     await saveBackup(p);
     await expect
