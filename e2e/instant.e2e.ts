@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { phoneHooks, withStops, type PhoneOptions, type PhonePage } from './phones';
+import { appErrors, phoneHooks, withStops, type PhoneOptions, type PhonePage } from './phones';
 import { seriousViolations } from './axe_check';
 import { readStops } from './web_store';
 import type { StopMap } from '../src/data/models';
@@ -65,9 +65,10 @@ async function home(opts: PhoneOptions = {}): Promise<PhonePage> {
 const snapshotKept = (page: Page) => page.waitForFunction((key) => localStorage.getItem(key) !== null, SNAPSHOT);
 
 /** Starts the app again in this page and follows its frames until the live list is up and settled. */
-async function startAgain(page: Page, context: BrowserContext = page.context()) {
+async function startAgain(page: Page, context: BrowserContext = page.context(), url = page.url()) {
   await context.addInitScript(recordFrames);
-  await page.reload();
+  if (page.url() === url) await page.reload();
+  else await page.goto(url);
   return framesAfterStart(page);
 }
 
@@ -131,14 +132,23 @@ describe('the saved list before the app has started', () => {
       async (page: Page) =>
         page.context().addInitScript(() => Object.defineProperty(navigator, 'languages', { get: () => ['es-ES'] })),
     ],
-    ['the system turned dark', async (page: Page) => page.emulateMedia({ colorScheme: 'dark' })],
+    [
+      // Turned while the app is closed: a running app rightly takes a dark snapshot at once.
+      'the system turned dark',
+      async (page: Page) => {
+        await page.goto(new URL('locales/EN_US.json', page.url()).href);
+        await page.emulateMedia({ colorScheme: 'dark' });
+      },
+    ],
   ])('paints nothing for %s, and the app starts as usual', async (_case, change) => {
     const { page } = await home({ settings: { theme: '2' } });
+    const url = page.url();
     await change(page);
-    const { frames } = await startAgain(page);
+    const { frames } = await startAgain(page, page.context(), url);
     expect(frames.length).toBeGreaterThan(0);
     expect(frames.every((f) => !f.snap)).toBe(true);
-    expect(phone!.errors).toEqual([]);
+    // The page in between has no icon; what matters is that the app starts without an error.
+    expect(appErrors(phone!)).toEqual([]);
   });
 
   it('never shows a stale list after another tab changed it', async () => {
