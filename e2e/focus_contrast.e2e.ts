@@ -4,6 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { editorPage, homeRow, openAddEditor, phoneHooks, pickerReady, withStops, type PhonePage } from './phones';
 import type { SavedStop } from './web_store';
+import { rgbContrast } from '../src/theme/contrast';
 
 const phones = phoneHooks();
 
@@ -13,8 +14,17 @@ const STOPS: SavedStop[] = [100, 200, 300, 400, 500, 600, 700, 800, 900].map((pr
   priority,
 }));
 
+/** The app's own contrast formula, put into every page for the measures taken there. */
+type InPage = { __contrast: typeof rgbContrast };
+const contrastInPage = `window.__contrast = ${rgbContrast.toString()};`;
+
 const phone = (theme: '0' | '1' = '0', stops: SavedStop[] = STOPS.slice(0, 3)) =>
-  phones.open('', { settings: withStops(stops, { theme }), waitFor: stops.length ? 'rows' : 'home', localOnly: true });
+  phones.open('', {
+    settings: withStops(stops, { theme }),
+    waitFor: stops.length ? 'rows' : 'home',
+    localOnly: true,
+    initScript: contrastInPage,
+  });
 
 /**
  * Runs in the page: what the keyboard is on, whether it carries a visible ring,
@@ -26,17 +36,7 @@ function focusReport() {
     const m = c.match(/[\d.]+/g)?.map(Number) ?? [0, 0, 0, 0];
     return { rgb: m.slice(0, 3), alpha: m.length > 3 ? m[3] : 1 };
   };
-  const lum = (rgb: number[]) => {
-    const [r, g, b] = rgb.map((v) => {
-      const x = v / 255;
-      return x <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
-    });
-    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
-  };
-  const ratio = (a: number[], b: number[]) => {
-    const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
-    return (hi + 0.05) / (lo + 0.05);
-  };
+  const ratio = (window as unknown as InPage).__contrast;
   // The first opaque background from an element outwards, looking into Ionic's shadow parts on the way.
   const backgroundOf = (start: Element | null): number[] => {
     for (let el: Element | null = start; el;) {
@@ -182,17 +182,7 @@ describe('contrast of what axe cannot see', () => {
     await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(7);
     const measured = await p.page.evaluate(() => {
       const parse = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
-      const lum = (rgb: number[]) => {
-        const [r, g, b] = rgb.map((v) => {
-          const x = v / 255;
-          return x <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
-        });
-        return 0.2126 * r + 0.7152 * g + 0.0722 * b;
-      };
-      const ratio = (a: number[], b: number[]) => {
-        const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
-        return (hi + 0.05) / (lo + 0.05);
-      };
+      const ratio = (window as unknown as InPage).__contrast;
       return [...document.querySelectorAll('.stops-list .stop-row ion-item')].map((item) => {
         const row = parse(getComputedStyle(item.shadowRoot!.querySelector('.item-native')!).backgroundColor);
         const badge = item.querySelector('.bus-badge')!;
@@ -225,17 +215,8 @@ describe('contrast of what axe cannot see', () => {
       };
       return { background, name: read('.stop-name'), code: read('.stop-subtitle') };
     });
-    const lum = (c: string) => {
-      const [r, g, b] = (c.match(/[\d.]+/g) ?? []).slice(0, 3).map((v) => {
-        const x = Number(v) / 255;
-        return x <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
-      });
-      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
-    };
-    const ratio = (a: string, b: string) => {
-      const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
-      return (hi + 0.05) / (lo + 0.05);
-    };
+    const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
+    const ratio = (a: string, b: string) => rgbContrast(rgb(a), rgb(b));
     expect(ratio(texts.code.color, texts.background)).toBeGreaterThanOrEqual(4.5);
     expect(ratio(texts.name.color, texts.background)).toBeGreaterThanOrEqual(4.5);
     expect(texts.code.weight).toBeLessThan(600);
