@@ -23,6 +23,8 @@ export interface BenchOptions {
   runs: number;
   /** Skips the single pass over 50,000 stops. */
   skipHuge: boolean;
+  /** Only the arrivals parser's figures (no app pages opened). */
+  parseOnly?: boolean;
 }
 
 // ---- in-page probes -------------------------------------------------------
@@ -402,6 +404,28 @@ function add(samples: Samples, key: string, value: number) {
 
 const ALREADY_IMPORTED = { oldDataLoaded: '{"loaded":true}' };
 
+/** The arrivals parser beside the browser's own on the saved page of the tapped stop. */
+async function parseTimings(browser: Browser, urls: Urls, samples: Samples): Promise<void> {
+  const ctx = await phoneContext(browser);
+  const page = await ctx.newPage();
+  await page.goto(urls.parse);
+  await page.waitForFunction(() => 'benchArrivals' in window);
+  const html = urls.arrivalsPage;
+  const timing = await page.evaluate((text) => {
+    const t = (window as unknown as { benchArrivals: { time: (w: string, h: string, r: number, p: number) => number } })
+      .benchArrivals.time;
+    return {
+      dom: t('domParser', text, 15, 40),
+      parse: t('parse', text, 15, 40),
+      text: t('parseAndText', text, 15, 40),
+    };
+  }, html);
+  add(samples, 'domParse', timing.dom);
+  add(samples, 'parse', timing.parse);
+  add(samples, 'parseText', timing.text);
+  await ctx.close();
+}
+
 async function oneRun(browser: Browser, urls: Urls, seeds: Record<number, string>, samples: Samples, order: number) {
   const steps: (() => Promise<void>)[] = [
     async () => {
@@ -483,27 +507,7 @@ async function oneRun(browser: Browser, urls: Urls, seeds: Record<number, string
       );
       await ctx.close();
     },
-    async () => {
-      const ctx = await phoneContext(browser);
-      const page = await ctx.newPage();
-      await page.goto(urls.parse);
-      await page.waitForFunction(() => 'benchArrivals' in window);
-      const html = urls.arrivalsPage;
-      const timing = await page.evaluate((text) => {
-        const t = (
-          window as unknown as { benchArrivals: { time: (w: string, h: string, r: number, p: number) => number } }
-        ).benchArrivals.time;
-        return {
-          dom: t('domParser', text, 15, 40),
-          parse: t('parse', text, 15, 40),
-          text: t('parseAndText', text, 15, 40),
-        };
-      }, html);
-      add(samples, 'domParse', timing.dom);
-      add(samples, 'parse', timing.parse);
-      add(samples, 'parseText', timing.text);
-      await ctx.close();
-    },
+    () => parseTimings(browser, urls, samples),
   ];
   // Interleaved: each run starts at a different step, so drifts of the machine spread over all of them.
   for (let i = 0; i < steps.length; i++) {
@@ -772,7 +776,8 @@ export function formatTable(rows: Row[]): string {
 export async function runBrowserBench(options: BenchOptions): Promise<void> {
   const standin = await startStandin({ port: 0, host: '127.0.0.1' });
   const app = await serveDir(here('../dist'), { forward: createArrivalsForwardHandler({ origin: standin.url }) });
-  await assertProductionBuild(here('../dist'));
+  // The parser's figures need the anchor's build only.
+  if (!options.parseOnly) await assertProductionBuild(here('../dist'));
   const anchor = await serveDir(here('.dist/anchor'));
   await mkdir(here('.dist/plain'), { recursive: true });
   await writeFile(here('.dist/plain/index.html'), plainPage(50));
@@ -791,11 +796,12 @@ export async function runBrowserBench(options: BenchOptions): Promise<void> {
   const started = Date.now();
   try {
     for (let run = 0; run < options.runs; run++) {
-      await oneRun(browser, urls, seeds, samples, run);
+      if (options.parseOnly) await parseTimings(browser, urls, samples);
+      else await oneRun(browser, urls, seeds, samples, run);
       process.stdout.write(`run ${run + 1}/${options.runs} (${Math.round((Date.now() - started) / 1000)} s)\n`);
     }
-    const huge = options.skipHuge ? null : await hugeList(browser, app.url, samples);
-    process.stdout.write(`\n${formatTable(table(samples))}\n`);
+    const huge = options.skipHuge || options.parseOnly ? null : await hugeList(browser, app.url, samples);
+    process.stdout.write(`\n${formatTable(table(samples).filter((r) => !options.parseOnly || r.value !== '—'))}\n`);
     if (huge) {
       process.stdout.write('\n50,000 saved stops (one pass):\n');
       for (const [k, v] of Object.entries(huge)) process.stdout.write(`  ${k}: ${v}\n`);

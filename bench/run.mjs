@@ -1,6 +1,6 @@
 // npm run bench: the pure-function benchmarks (Vitest), then the browser benchmark.
 // `--browser-only`, `--runs N`, `--skip-huge`, `--skip-db`, `--skip-picker`, `--picker-only` and `--skip-server`
-// shorten a run while working on one figure.
+// shorten a run while working on one figure; `--parse-only` takes the arrivals parser's row alone.
 import { spawnSync } from 'node:child_process';
 import { runnerImport } from 'vite';
 
@@ -8,8 +8,9 @@ const args = process.argv.slice(2);
 const runsAt = args.indexOf('--runs');
 // Ten interleaved runs keep the whole of `npm run bench` under six minutes.
 const runs = runsAt >= 0 ? Number(args[runsAt + 1]) : 10;
+const parseOnly = args.includes('--parse-only');
 
-if (!args.includes('--browser-only')) {
+if (!args.includes('--browser-only') && !parseOnly) {
   const vitest = spawnSync('npx', ['vitest', 'bench', '--run'], { stdio: 'inherit' });
   if (vitest.status !== 0) process.exit(vitest.status ?? 1);
 }
@@ -17,7 +18,10 @@ if (!args.includes('--browser-only')) {
 // Built by Vite's own command, as `npm run build` does: a build started from inside the
 // module runner below would get React's development build.
 process.stdout.write('building the app and the blank anchor…\n');
-for (const config of [[], ['--config', 'bench/anchor/vite.config.ts']]) {
+// The parser's page is part of the anchor's build; the app itself is not needed for it.
+for (const config of parseOnly
+  ? [['--config', 'bench/anchor/vite.config.ts']]
+  : [[], ['--config', 'bench/anchor/vite.config.ts']]) {
   const built = spawnSync(
     process.execPath,
     ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn', ...config],
@@ -30,8 +34,9 @@ for (const config of [[], ['--config', 'bench/anchor/vite.config.ts']]) {
 
 if (!args.includes('--picker-only')) {
   const { module } = await runnerImport(new URL('./browser.ts', import.meta.url).pathname);
-  await module.runBrowserBench({ runs, skipHuge: args.includes('--skip-huge') });
+  await module.runBrowserBench({ runs, skipHuge: args.includes('--skip-huge'), parseOnly });
 }
+if (parseOnly) process.exit(0);
 
 // The stop picker's search at 4× CPU slowdown, in its own table.
 if (!args.includes('--skip-picker')) {
