@@ -7,6 +7,7 @@ import { RecordingConsole, setConsoleForTest } from '../platform/console';
 import { setHttpClientForTest } from '../platform/http';
 import { HOSTILE_PAGES } from '../test_support/hostile_pages';
 import { propertyRuns, propertyTimeout } from '../test_support/property_runs';
+import { nestingExceeds, tokensExceed } from './arrivals_page/nesting';
 import { ArrivalsFailure, ArrivalsPageError, parseArrivalsPage, plainText, RestServiceManager } from './services';
 
 const pagesDir = path.join(import.meta.dirname, '../../server/standin/pages');
@@ -142,6 +143,17 @@ describe('parseArrivalsPage on pages it was never meant to see', () => {
   it.each(Object.keys(HOSTILE_PAGES))('reads or refuses a 300 KB "%s" page in one pass', (name) => {
     const html = HOSTILE_PAGES[name](300_000);
     expect(() => readAsTheAppDoes(html)).not.toThrow();
+  });
+});
+
+describe('the nesting guard', () => {
+  it('gives the answer of the full token check, also where it counts start tags instead', () => {
+    fc.assert(
+      fc.property(fc.oneof(mutatedPage, madePage), fc.nat(300), (html, limit) => {
+        expect(nestingExceeds(html, limit)).toBe(tokensExceed(html, limit));
+      }),
+      { numRuns: propertyRuns(200) },
+    );
   });
 });
 

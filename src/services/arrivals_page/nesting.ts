@@ -73,6 +73,25 @@ class TooDeep extends Error {}
  * simplifies, it counts deeper than the parser, never shallower.
  */
 export function nestingExceeds(page: string, limit: number): boolean {
+  // Every element counted below is opened by a start tag, and every start tag is a "<" and a letter:
+  // a page with no more of those than the limit cannot go over it, whatever they are.
+  if (startTagOpeningsAtMost(page, limit)) return false;
+  return tokensExceed(page, limit);
+}
+
+/** Does the page hold at most `limit` places where a start tag could begin ("<" then an ASCII letter)? */
+export function startTagOpeningsAtMost(page: string, limit: number): boolean {
+  let count = 0;
+  for (let at = page.indexOf('<'); at >= 0; at = page.indexOf('<', at + 1)) {
+    // ASCII letters only: (code | 0x20) folds upper case onto lower case.
+    const letter = page.charCodeAt(at + 1) | 0x20;
+    if (letter >= 0x61 && letter <= 0x7a && ++count > limit) return false;
+  }
+  return true;
+}
+
+/** The full check: the page's tokens, with the parser's tree-building rules that keep real pages shallow. */
+export function tokensExceed(page: string, limit: number): boolean {
   const open: Open[] = [];
   // Formatting elements still active, and how many of them are off the stack (each counts as open:
   // the parser re-creates them inside whatever comes next).
