@@ -51,7 +51,7 @@ export function readArrivalsPage(html: string): ArrivalsAnswer {
     throw new ArrivalsPageError(String(error));
   }
   const beside = pageSurroundings(page);
-  const scan = scanDirectionBlocks(page.documentElement);
+  const scan = scanDirectionBlocks(page);
   if (scan.blocks.length === 0) return new ArrivalsAnswer({ ...beside, arrivals: new TimeModel([NO_BUSES_ROW]) });
 
   const reader = new BlockReader(scan.itemStrong, SERIALISED_PER_PAGE_CHARACTER * html.length + SERIALISED_ALLOWANCE);
@@ -113,20 +113,27 @@ interface ScanContext {
   readonly item: boolean;
 }
 
+const BLOCK_CLASS = 'directionAtStop';
+
 /**
  * One walk over the page, without recursion: finds the direction blocks, and for
  * each its heading, its own lists and each bus's strong part. A block nested in
  * another (as one missing end tag makes it) is read as a block of its own only.
+ * Nothing outside a block counts, so only the outermost blocks' subtrees are walked.
  */
-function scanDirectionBlocks(root: Element | null): PageScan {
+function scanDirectionBlocks(page: Document): PageScan {
   const blocks: DirectionBlock[] = [];
   const itemStrong = new Map<Element, Element>();
   const openItems: Element[] = [];
   const contexts: ScanContext[] = [];
+  // How deep the walked subtree's root sits in the page (the root element is 1).
+  let base = 0;
 
   const enter = (element: Element) => {
-    const outer = contexts.at(-1);
-    const isBlock = element.classList.contains('directionAtStop');
+    const outer = contexts.length > 0 ? contexts[contexts.length - 1] : undefined;
+    // Most elements have no class at all: one attribute read instead of four token checks.
+    const classes = element.getAttribute('class');
+    const isBlock = classes !== null && element.classList.contains(BLOCK_CLASS);
     if (element.localName === 'strong') {
       // The first strong inside a bus is its strong part, for every open bus still without one.
       for (let i = openItems.length - 1; i >= 0 && !itemStrong.has(openItems[i]); i--)
@@ -142,36 +149,68 @@ function scanDirectionBlocks(root: Element | null): PageScan {
       context = { block, inList: false, ownList: false, item };
     } else {
       const block = outer?.block ?? null;
-      const isList = ARRIVAL_LIST_CLASSES.some((name) => element.classList.contains(name));
+      const isList = classes !== null && ARRIVAL_LIST_CLASSES.some((name) => element.classList.contains(name));
       const ownList = isList && block !== null && !outer?.inList;
       if (ownList) block.lists.push(element);
       context = { block, inList: (outer?.inList ?? false) || isList, ownList, item };
     }
     contexts.push(context);
-    if (contexts.length > MAX_PAGE_NESTING) throw new ArrivalsPageError('it is nested too deeply');
+    if (base + contexts.length > MAX_PAGE_NESTING) throw new ArrivalsPageError('it is nested too deeply');
   };
   const leave = () => {
     if (contexts.pop()?.item) openItems.pop();
   };
 
-  let node: Element | null = root;
-  while (node) {
-    enter(node);
-    if (node.firstElementChild) {
-      node = node.firstElementChild;
-      continue;
-    }
+  const walk = (root: Element) => {
+    let node: Element | null = root;
     while (node) {
-      leave();
-      if (node === root) {
-        node = null;
-      } else if (node.nextElementSibling) {
-        node = node.nextElementSibling;
-        break;
-      } else {
-        node = node.parentElement;
+      enter(node);
+      if (node.firstElementChild) {
+        node = node.firstElementChild;
+        continue;
+      }
+      while (node) {
+        leave();
+        if (node === root) {
+          node = null;
+        } else if (node.nextElementSibling) {
+          node = node.nextElementSibling;
+          break;
+        } else {
+          node = node.parentElement;
+        }
       }
     }
+  };
+
+  const depths = new Map<Element, number>();
+  const depthOf = (element: Element): number => {
+    // Sibling roots share their ancestors' depths, so each ancestor is climbed once.
+    const chain: Element[] = [];
+    let node: Element | null = element;
+    let depth = 0;
+    while (node) {
+      const known = depths.get(node);
+      if (known !== undefined) {
+        depth = known;
+        break;
+      }
+      chain.push(node);
+      node = node.parentElement;
+    }
+    for (let i = chain.length - 1; i >= 0; i--) depths.set(chain[i], ++depth);
+    return depth;
+  };
+
+  // In document order; a superset of the blocks where the page's quirks mode matches classes in any case.
+  const candidates = page.getElementsByClassName(BLOCK_CLASS);
+  let walked: Element | null = null;
+  for (let i = 0; i < candidates.length; i++) {
+    const root = candidates[i];
+    if (walked?.contains(root)) continue;
+    walked = root;
+    base = depthOf(root) - 1;
+    walk(root);
   }
   return { blocks, itemStrong };
 }
