@@ -4,7 +4,7 @@ import { orderRows } from './order';
 import { trimWhiteSpace } from './shown_text';
 import { printLine } from '../../platform/console';
 import { ArrivalsAnswer, RowPlace } from '../../data/arrivals_answer';
-import { pageSurroundings, stopHeadingOf } from './surroundings';
+import { pageSurroundings, stopHeadingOf, type StopHeadings } from './surroundings';
 import { plainText } from './shown_text';
 import { ArrivalsPageError } from './failure';
 import { nestingExceeds } from './nesting';
@@ -50,7 +50,8 @@ export function readArrivalsPage(html: string): ArrivalsAnswer {
   } catch (error) {
     throw new ArrivalsPageError(String(error));
   }
-  const beside = pageSurroundings(page);
+  const headings: StopHeadings = new Map();
+  const beside = pageSurroundings(page, headings);
   const scan = scanDirectionBlocks(page);
   if (scan.blocks.length === 0) return new ArrivalsAnswer({ ...beside, arrivals: new TimeModel([NO_BUSES_ROW]) });
 
@@ -70,7 +71,7 @@ export function readArrivalsPage(html: string): ArrivalsAnswer {
     }
     perBlock.push(rows);
     if (rows.length > 0) {
-      const place = blockPlace(block, rows[0]);
+      const place = blockPlace(block, rows[0], headings);
       for (const row of rows) placeOf.set(row, place);
     }
   }
@@ -285,8 +286,8 @@ function arrivalRow(strongText: string, rest: string, line: string, destination:
 }
 
 /** Where a block's rows belong: its heading as shown, and the stop whose section holds it. */
-function blockPlace(block: DirectionBlock, first: Time): RowPlace {
-  const stop = stopHeadingOf(block.element);
+function blockPlace(block: DirectionBlock, first: Time, headings: StopHeadings): RowPlace {
+  const stop = stopHeadingOf(block.element, headings);
   const destination = first.destination.slice('Destination: '.length);
   const direction = plainText(destination === '' ? first.line : `${first.line} ${destination}`);
   return new RowPlace(direction, stop.name, stop.code);

@@ -29,6 +29,8 @@ export function trimWhiteSpace(text: string): string {
 
 // Elements a browser shows on a line of their own; a blank keeps their words apart.
 const BREAKING_ELEMENTS = 'br, p, div, li, ol, ul, table, tr, td, th, h1, h2, h3, h4, h5, h6';
+const HIDDEN_ELEMENTS = 'script, style, template, title';
+const CHANGED_ELEMENTS = `${HIDDEN_ELEMENTS}, ${BREAKING_ELEMENTS}`;
 
 /**
  * The text a reader of the page would see for a fragment of its markup: tags
@@ -92,12 +94,18 @@ export function parsedText(body: HTMLElement, fragment: string): string {
  */
 export function shownTextOf(container: Element): string {
   // A title in the body is never shown, and its text may be whole runs of the page's markup.
-  for (const hidden of container.querySelectorAll('script, style, template, title')) hidden.remove();
+  for (const hidden of container.querySelectorAll(HIDDEN_ELEMENTS)) hidden.remove();
   for (const element of container.querySelectorAll(BREAKING_ELEMENTS)) {
     element.before(' ');
     element.after(' ');
   }
   return collapseBlanks(container.textContent ?? '');
+}
+
+/** `shownTextOf` of an element that must stay as it is: copied only when something in it would change. */
+export function shownTextOfUnchanged(element: Element): string {
+  if (element.querySelector(CHANGED_ELEMENTS) === null) return collapseBlanks(element.textContent ?? '');
+  return shownTextOf(element.cloneNode(true) as Element);
 }
 
 function collapseBlanks(text: string): string {
