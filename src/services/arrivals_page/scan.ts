@@ -153,7 +153,11 @@ function scanDirectionBlocks(page: Document): PageScan {
       const isList = classes !== null && ARRIVAL_LIST_CLASSES.some((name) => element.classList.contains(name));
       const ownList = isList && block !== null && !outer?.inList;
       if (ownList) block.lists.push(element);
-      context = { block, inList: (outer?.inList ?? false) || isList, ownList, item };
+      // Most elements change nothing: they share their parent's context.
+      context =
+        outer && !isList && !item && !outer.ownList && !outer.item
+          ? outer
+          : { block, inList: (outer?.inList ?? false) || isList, ownList, item };
     }
     contexts.push(context);
     if (base + contexts.length > MAX_PAGE_NESTING) throw new ArrivalsPageError('it is nested too deeply');

@@ -109,7 +109,24 @@ export function shownTextOfUnchanged(element: Element): string {
 }
 
 function collapseBlanks(text: string): string {
-  return text.replace(/[\t\n\f\r ]+/g, ' ').replace(/^ | $/g, '');
+  return blanksCollapsed(text) ? text : text.replace(/[\t\n\f\r ]+/g, ' ').replace(/^ | $/g, '');
+}
+
+/** Most texts have single blanks between words only, and are shown as they stand. */
+function blanksCollapsed(text: string): boolean {
+  let blank = true;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code === 0x20) {
+      if (blank) return false;
+      blank = true;
+    } else if (code === 0x09 || code === 0x0a || code === 0x0c || code === 0x0d) {
+      return false;
+    } else {
+      blank = false;
+    }
+  }
+  return !blank || text.length === 0;
 }
 
 /** What one arrival row shows: the plain text of each of its fields. */
