@@ -18,6 +18,8 @@ const UPDATED = /updated\s+(\d{1,2}:\d{2}(?::\d{2})?\s*[AaPp]\.?[Mm]\.?)/i;
 const STOP_CODE = /Stop code:\s*(\S+)/i;
 // A page of nearby stops names each; one alert may sit in more than one block of the page.
 const ALERT_ITEMS = '.alerts li, .globalAlerts li';
+// All three kinds in one pass over the page, in page order.
+const SURROUNDINGS = `.refresh, .stopHeader, ${ALERT_ITEMS}`;
 
 /** Stop headings already read, by their element: the blocks of one stop share one. */
 export type StopHeadings = Map<Element, StopHeading>;
@@ -25,16 +27,19 @@ export type StopHeadings = Map<Element, StopHeading>;
 /** The agency's update time, the stop heading of a one-stop page, and the service alerts as plain text. */
 export function pageSurroundings(page: Document, headings: StopHeadings = new Map()): PageSurroundings {
   let updated = '';
-  for (const refresh of page.querySelectorAll('.refresh')) {
-    const match = UPDATED.exec(refresh.textContent ?? '');
-    if (match) {
-      updated = match[1].replace(/\s+/g, ' ');
-      break;
+  const headers: Element[] = [];
+  const alerts: string[] = [];
+  for (const element of page.querySelectorAll(SURROUNDINGS)) {
+    // One element may be more than one of them.
+    if (updated === '' && element.matches('.refresh')) {
+      const match = UPDATED.exec(element.textContent ?? '');
+      if (match) updated = match[1].replace(/\s+/g, ' ');
     }
+    if (element.matches('.stopHeader')) headers.push(element);
+    if (element.matches(ALERT_ITEMS)) addAlert(element, alerts);
   }
-  const headers = page.querySelectorAll('.stopHeader');
   const only = headers.length === 1 ? headingOf(headers[0], headings) : { name: '', code: '' };
-  return { updated, stopName: only.name, stopCode: only.code, alerts: alertTexts(page) };
+  return { updated, stopName: only.name, stopCode: only.code, alerts };
 }
 
 /** The heading of the stop section that holds `element`; empty texts outside any. */
@@ -58,14 +63,10 @@ function headingText(header: Element): StopHeading {
   return { name: name.replace(/\s+/g, ' '), code };
 }
 
-/** Each alert once, in page order. An item inside another item is part of that one's text. */
-function alertTexts(page: Document): string[] {
-  const texts: string[] = [];
-  for (const item of page.querySelectorAll(ALERT_ITEMS)) {
-    if (item.parentElement?.closest('li')) continue;
-    // The page is an inert document (nothing in it runs); the item's scripts and styles are left out of a copy.
-    const text = shownTextOfUnchanged(item);
-    if (text !== '' && !texts.includes(text)) texts.push(text);
-  }
-  return texts;
+/** Adds the alert's text unless it is already there. An item inside another item is part of that one's text. */
+function addAlert(item: Element, texts: string[]): void {
+  if (item.parentElement?.closest('li')) return;
+  // The page is an inert document (nothing in it runs); the item's scripts and styles are left out of a copy.
+  const text = shownTextOfUnchanged(item);
+  if (text !== '' && !texts.includes(text)) texts.push(text);
 }
