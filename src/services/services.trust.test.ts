@@ -83,6 +83,11 @@ describe('what a page says beside its rows', () => {
       [alerts('Snow plan'), '<div class="globalAlerts"><ul><li>Snow plan</li><li>Fares</li></ul></div>'],
       ['Snow plan', 'Fares'],
     ],
+    [
+      'a page-wide block before the stop block',
+      ['<div class="globalAlerts"><ul><li>Fares</li></ul></div>', alerts('Snow plan')],
+      ['Fares', 'Snow plan'],
+    ],
     ['an empty alert', [alerts('  ')], []],
   ])('alerts: %s', (_what, parts, texts) => {
     expect(readArrivalsPage(page(ONE_BUS, ...parts)).alerts).toEqual(texts);

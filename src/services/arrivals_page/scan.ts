@@ -4,7 +4,7 @@ import { orderRows } from './order';
 import { trimWhiteSpace } from './shown_text';
 import { printLine } from '../../platform/console';
 import { ArrivalsAnswer, RowPlace } from '../../data/arrivals_answer';
-import { pageSurroundings, stopHeadingOf, type StopHeadings } from './surroundings';
+import { pageSurroundings, StopHeadings } from './surroundings';
 import { plainText } from './shown_text';
 import { ArrivalsPageError } from './failure';
 import { nestingExceeds } from './nesting';
@@ -50,7 +50,7 @@ export function readArrivalsPage(html: string): ArrivalsAnswer {
   } catch (error) {
     throw new ArrivalsPageError(String(error));
   }
-  const headings: StopHeadings = new Map();
+  const headings = new StopHeadings(page);
   const beside = pageSurroundings(page, headings);
   const scan = scanDirectionBlocks(page);
   if (scan.blocks.length === 0) return new ArrivalsAnswer({ ...beside, arrivals: new TimeModel([NO_BUSES_ROW]) });
@@ -291,7 +291,7 @@ function arrivalRow(strongText: string, rest: string, line: string, destination:
 
 /** Where a block's rows belong: its heading as shown, and the stop whose section holds it. */
 function blockPlace(block: DirectionBlock, first: Time, headings: StopHeadings): RowPlace {
-  const stop = stopHeadingOf(block.element, headings);
+  const stop = headings.around(block.element);
   const destination = first.destination.slice('Destination: '.length);
   const direction = plainText(destination === '' ? first.line : `${first.line} ${destination}`);
   return new RowPlace(direction, stop.name, stop.code);

@@ -30,7 +30,8 @@ export function trimWhiteSpace(text: string): string {
 // Elements a browser shows on a line of their own; a blank keeps their words apart.
 const BREAKING_ELEMENTS = 'br, p, div, li, ol, ul, table, tr, td, th, h1, h2, h3, h4, h5, h6';
 const HIDDEN_ELEMENTS = 'script, style, template, title';
-const CHANGED_ELEMENTS = `${HIDDEN_ELEMENTS}, ${BREAKING_ELEMENTS}`;
+// The names of both, as the selectors above match them.
+const CHANGING_NAMES = new Set(`${HIDDEN_ELEMENTS}, ${BREAKING_ELEMENTS}`.split(', '));
 
 /**
  * The text a reader of the page would see for a fragment of its markup: tags
@@ -64,13 +65,24 @@ const ENTITY_TEXT: Readonly<Record<string, string>> = {
  */
 export function plainTexts(fragments: readonly string[]): string[] {
   let body: HTMLElement | null | undefined;
+  // The rows of one direction repeat its line and destination: each short text is read once.
+  const known = new Map<string, string>();
   return fragments.map((fragment) => {
-    const simple = simpleText(fragment);
-    if (simple !== null) return simple;
-    body ??= parseHtmlDocument('<!DOCTYPE html><body>').body;
-    return body ? parsedText(body, fragment) : '';
+    const short = fragment.length <= REMEMBERED_LENGTH;
+    const remembered = short ? known.get(fragment) : undefined;
+    if (remembered !== undefined) return remembered;
+    let text = simpleText(fragment);
+    if (text === null) {
+      body ??= parseHtmlDocument('<!DOCTYPE html><body>').body;
+      text = body ? parsedText(body, fragment) : '';
+    }
+    if (short) known.set(fragment, text);
+    return text;
   });
 }
+
+// Long keys are left out: a string's hash may not look at all of a long one, and alike lengths would collide.
+const REMEMBERED_LENGTH = 256;
 
 /** The shown text of a fragment whose markup needs no parser; null when it does. */
 function simpleText(fragment: string): string | null {
@@ -104,8 +116,10 @@ export function shownTextOf(container: Element): string {
 
 /** `shownTextOf` of an element that must stay as it is: copied only when something in it would change. */
 export function shownTextOfUnchanged(element: Element): string {
-  if (element.querySelector(CHANGED_ELEMENTS) === null) return collapseBlanks(element.textContent ?? '');
-  return shownTextOf(element.cloneNode(true) as Element);
+  for (const inside of element.getElementsByTagName('*')) {
+    if (CHANGING_NAMES.has(inside.localName)) return shownTextOf(element.cloneNode(true) as Element);
+  }
+  return collapseBlanks(element.textContent ?? '');
 }
 
 function collapseBlanks(text: string): string {

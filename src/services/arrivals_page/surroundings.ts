@@ -16,57 +16,92 @@ export interface PageSurroundings {
 // "Refresh Results (updated 4:03 PM)" or "Refresh (<strong>Updated 4:37:12 PM</strong>)".
 const UPDATED = /updated\s+(\d{1,2}:\d{2}(?::\d{2})?\s*[AaPp]\.?[Mm]\.?)/i;
 const STOP_CODE = /Stop code:\s*(\S+)/i;
-// A page of nearby stops names each; one alert may sit in more than one block of the page.
-const ALERT_ITEMS = '.alerts li, .globalAlerts li';
-// All three kinds in one pass over the page, in page order.
-const SURROUNDINGS = `.refresh, .stopHeader, ${ALERT_ITEMS}`;
 
 /** Stop headings already read, by their element: the blocks of one stop share one. */
-export type StopHeadings = Map<Element, StopHeading>;
+export class StopHeadings {
+  private readonly read = new Map<Element, StopHeading>();
+  private stops: Set<Element> | null = null;
+
+  constructor(private readonly page: Document) {}
+
+  /** The heading of the stop section that holds `element`; empty texts outside any. */
+  around(element: Element): StopHeading {
+    this.stops ??= new Set(this.page.getElementsByClassName('stop'));
+    let stop: Element | null = element;
+    while (stop && !this.stops.has(stop)) stop = stop.parentElement;
+    const header = stop?.getElementsByClassName('stopHeader')[0];
+    return header ? this.of(header) : { name: '', code: '' };
+  }
+
+  of(header: Element): StopHeading {
+    let heading = this.read.get(header);
+    if (!heading) {
+      heading = headingText(header);
+      this.read.set(header, heading);
+    }
+    return heading;
+  }
+}
+
+// Class and tag lookups rather than selectors: a new document parses every selector it is given anew,
+// and one page's reading would spend more on that than on the lookups themselves. The class lookups
+// match as the selectors did, also in a page's quirks mode.
 
 /** The agency's update time, the stop heading of a one-stop page, and the service alerts as plain text. */
-export function pageSurroundings(page: Document, headings: StopHeadings = new Map()): PageSurroundings {
+export function pageSurroundings(page: Document, headings = new StopHeadings(page)): PageSurroundings {
   let updated = '';
-  const headers: Element[] = [];
-  const alerts: string[] = [];
-  for (const element of page.querySelectorAll(SURROUNDINGS)) {
-    // One element may be more than one of them.
-    if (updated === '' && element.matches('.refresh')) {
-      const match = UPDATED.exec(element.textContent ?? '');
-      if (match) updated = match[1].replace(/\s+/g, ' ');
+  for (const refresh of page.getElementsByClassName('refresh')) {
+    const match = UPDATED.exec(refresh.textContent ?? '');
+    if (match) {
+      updated = match[1].replace(/\s+/g, ' ');
+      break;
     }
-    if (element.matches('.stopHeader')) headers.push(element);
-    if (element.matches(ALERT_ITEMS)) addAlert(element, alerts);
   }
-  const only = headers.length === 1 ? headingOf(headers[0], headings) : { name: '', code: '' };
-  return { updated, stopName: only.name, stopCode: only.code, alerts };
-}
-
-/** The heading of the stop section that holds `element`; empty texts outside any. */
-export function stopHeadingOf(element: Element, headings: StopHeadings = new Map()): StopHeading {
-  const header = element.closest('.stop')?.querySelector('.stopHeader');
-  return header ? headingOf(header, headings) : { name: '', code: '' };
-}
-
-function headingOf(header: Element, headings: StopHeadings): StopHeading {
-  let heading = headings.get(header);
-  if (!heading) {
-    heading = headingText(header);
-    headings.set(header, heading);
-  }
-  return heading;
+  const headers = page.getElementsByClassName('stopHeader');
+  const only = headers.length === 1 ? headings.of(headers[0]) : { name: '', code: '' };
+  return { updated, stopName: only.name, stopCode: only.code, alerts: alertTexts(page) };
 }
 
 function headingText(header: Element): StopHeading {
-  const name = trimWhiteSpace(header.querySelector('.stopHeaderText')?.textContent ?? '');
-  const code = STOP_CODE.exec(header.querySelector('.stopCode')?.textContent ?? '')?.[1] ?? '';
+  const name = trimWhiteSpace(header.getElementsByClassName('stopHeaderText')[0]?.textContent ?? '');
+  const code = STOP_CODE.exec(header.getElementsByClassName('stopCode')[0]?.textContent ?? '')?.[1] ?? '';
   return { name: name.replace(/\s+/g, ' '), code };
 }
 
-/** Adds the alert's text unless it is already there. An item inside another item is part of that one's text. */
-function addAlert(item: Element, texts: string[]): void {
-  if (item.parentElement?.closest('li')) return;
-  // The page is an inert document (nothing in it runs); the item's scripts and styles are left out of a copy.
-  const text = shownTextOfUnchanged(item);
-  if (text !== '' && !texts.includes(text)) texts.push(text);
+/**
+ * Each alert once, in page order: the list items inside an alerts block (one
+ * of a stop, or the page's global one). An item inside another item is part
+ * of that one's text.
+ */
+function alertTexts(page: Document): string[] {
+  const texts: string[] = [];
+  // Blocks inside blocks: the outermost hold every item once, and follow one another in page order.
+  let outer: Element | null = null;
+  for (const block of alertBlocks(page)) {
+    if (outer?.contains(block)) continue;
+    outer = block;
+    for (const item of block.getElementsByTagName('li')) {
+      if (insideItem(item)) continue;
+      // The page is an inert document (nothing in it runs); the item's scripts and styles are left out of a copy.
+      const text = shownTextOfUnchanged(item);
+      if (text !== '' && !texts.includes(text)) texts.push(text);
+    }
+  }
+  return texts;
+}
+
+/** Both kinds of alerts block, in page order. */
+function alertBlocks(page: Document): Element[] {
+  const local = [...page.getElementsByClassName('alerts')];
+  const global = [...page.getElementsByClassName('globalAlerts')];
+  if (global.length === 0) return local;
+  return [...local, ...global].sort((a, b) =>
+    a === b ? 0 : a.compareDocumentPosition(b) & a.DOCUMENT_POSITION_FOLLOWING ? -1 : 1,
+  );
+}
+
+/** Is the item inside another "li" (above its alerts block too)? Its text is then part of that one's. */
+function insideItem(item: Element): boolean {
+  for (let node = item.parentElement; node; node = node.parentElement) if (node.localName === 'li') return true;
+  return false;
 }
