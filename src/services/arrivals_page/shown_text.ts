@@ -122,25 +122,37 @@ export function shownTextOfUnchanged(element: Element): string {
   return collapseBlanks(element.textContent ?? '');
 }
 
+/** Each run of HTML blanks shown as one space, none at either end; one pass, no pattern. */
 function collapseBlanks(text: string): string {
-  return blanksCollapsed(text) ? text : text.replace(/[\t\n\f\r ]+/g, ' ').replace(/^ | $/g, '');
+  let collapsed = '';
+  let from = 0;
+  for (let i = 0; i < text.length;) {
+    if (!isHtmlBlank(text.charCodeAt(i))) {
+      i++;
+      continue;
+    }
+    let end = i + 1;
+    while (end < text.length && isHtmlBlank(text.charCodeAt(end))) end++;
+    // A single space stays where it is; any other run becomes one.
+    if (end - i > 1 || text.charCodeAt(i) !== 0x20) {
+      collapsed += `${text.slice(from, i)} `;
+      from = end;
+    }
+    i = end;
+  }
+  if (from > 0) collapsed += text.slice(from);
+  else collapsed = text;
+  const start = collapsed.charCodeAt(0) === 0x20 ? 1 : 0;
+  const stop =
+    collapsed.length > start && collapsed.charCodeAt(collapsed.length - 1) === 0x20
+      ? collapsed.length - 1
+      : collapsed.length;
+  return start === 0 && stop === collapsed.length ? collapsed : collapsed.slice(start, stop);
 }
 
-/** Most texts have single blanks between words only, and are shown as they stand. */
-function blanksCollapsed(text: string): boolean {
-  let blank = true;
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    if (code === 0x20) {
-      if (blank) return false;
-      blank = true;
-    } else if (code === 0x09 || code === 0x0a || code === 0x0c || code === 0x0d) {
-      return false;
-    } else {
-      blank = false;
-    }
-  }
-  return !blank || text.length === 0;
+/** Tab, line feed, form feed, carriage return and space: what a browser folds into one space. */
+function isHtmlBlank(code: number): boolean {
+  return code === 0x20 || code === 0x09 || code === 0x0a || code === 0x0c || code === 0x0d;
 }
 
 /** What one arrival row shows: the plain text of each of its fields. */
