@@ -1,7 +1,7 @@
 import { Time, TimeModel } from '../../data/timemodel';
 import { parseHtmlDocument } from '../../platform/html';
 import { orderRows } from './order';
-import { trimWhiteSpace } from './shown_text';
+import { elementsOf, trimWhiteSpace } from './shown_text';
 import { printLine } from '../../platform/console';
 import { ArrivalsAnswer, RowPlace } from '../../data/arrivals_answer';
 import { pageSurroundings, StopHeadings } from './surroundings';
@@ -208,10 +208,8 @@ function scanDirectionBlocks(page: Document): PageScan {
   };
 
   // In document order; a superset of the blocks where the page's quirks mode matches classes in any case.
-  const candidates = page.getElementsByClassName(BLOCK_CLASS);
   let walked: Element | null = null;
-  for (let i = 0; i < candidates.length; i++) {
-    const root = candidates[i];
+  for (const root of elementsOf(page.getElementsByClassName(BLOCK_CLASS))) {
     if (walked?.contains(root)) continue;
     walked = root;
     base = depthOf(root) - 1;

@@ -1,6 +1,17 @@
 import { parseHtmlDocument } from '../../platform/html';
 import type { Time } from '../../data/timemodel';
 
+/**
+ * A collection's elements in order. Its length is read once and its members by index: some DOMs
+ * (jsdom) answer every other look-up on a collection, its iterator's among them, with a search by name.
+ */
+export function elementsOf(collection: HTMLCollectionOf<Element>): Element[] {
+  const count = collection.length;
+  const elements = new Array<Element>(count);
+  for (let i = 0; i < count; i++) elements[i] = collection[i];
+  return elements;
+}
+
 /** Unicode White_Space plus the byte-order mark (what `\s` matches), and U+0085, which `\s` lacks. */
 function isWhiteSpace(code: number): boolean {
   if (code <= 0x20) return code === 0x20 || (code >= 0x09 && code <= 0x0d);
@@ -116,7 +127,7 @@ export function shownTextOf(container: Element): string {
 
 /** `shownTextOf` of an element that must stay as it is: copied only when something in it would change. */
 export function shownTextOfUnchanged(element: Element): string {
-  for (const inside of element.getElementsByTagName('*')) {
+  for (const inside of elementsOf(element.getElementsByTagName('*'))) {
     if (CHANGING_NAMES.has(inside.localName)) return shownTextOf(element.cloneNode(true) as Element);
   }
   return collapseBlanks(element.textContent ?? '');

@@ -1,4 +1,4 @@
-import { shownTextOfUnchanged, trimWhiteSpace } from './shown_text';
+import { elementsOf, shownTextOfUnchanged, trimWhiteSpace } from './shown_text';
 
 export interface StopHeading {
   readonly name: string;
@@ -26,7 +26,7 @@ export class StopHeadings {
 
   /** The heading of the stop section that holds `element`; empty texts outside any. */
   around(element: Element): StopHeading {
-    this.stops ??= new Set(this.page.getElementsByClassName('stop'));
+    this.stops ??= new Set(elementsOf(this.page.getElementsByClassName('stop')));
     let stop: Element | null = element;
     while (stop && !this.stops.has(stop)) stop = stop.parentElement;
     const header = stop?.getElementsByClassName('stopHeader')[0];
@@ -50,7 +50,7 @@ export class StopHeadings {
 /** The agency's update time, the stop heading of a one-stop page, and the service alerts as plain text. */
 export function pageSurroundings(page: Document, headings = new StopHeadings(page)): PageSurroundings {
   let updated = '';
-  for (const refresh of page.getElementsByClassName('refresh')) {
+  for (const refresh of elementsOf(page.getElementsByClassName('refresh'))) {
     const match = UPDATED.exec(refresh.textContent ?? '');
     if (match) {
       updated = match[1].replace(/\s+/g, ' ');
@@ -80,7 +80,7 @@ function alertTexts(page: Document): string[] {
   for (const block of alertBlocks(page)) {
     if (outer?.contains(block)) continue;
     outer = block;
-    for (const item of block.getElementsByTagName('li')) {
+    for (const item of elementsOf(block.getElementsByTagName('li'))) {
       if (insideItem(item)) continue;
       // The page is an inert document (nothing in it runs); the item's scripts and styles are left out of a copy.
       const text = shownTextOfUnchanged(item);
@@ -92,8 +92,8 @@ function alertTexts(page: Document): string[] {
 
 /** Both kinds of alerts block, in page order. */
 function alertBlocks(page: Document): Element[] {
-  const local = [...page.getElementsByClassName('alerts')];
-  const global = [...page.getElementsByClassName('globalAlerts')];
+  const local = elementsOf(page.getElementsByClassName('alerts'));
+  const global = elementsOf(page.getElementsByClassName('globalAlerts'));
   if (global.length === 0) return local;
   return [...local, ...global].sort((a, b) =>
     a === b ? 0 : a.compareDocumentPosition(b) & a.DOCUMENT_POSITION_FOLLOWING ? -1 : 1,
