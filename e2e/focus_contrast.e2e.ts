@@ -2,7 +2,18 @@
 // backgrounds Ionic draws in shadow roots, the importance icons and their badges,
 // and the focus ring on every control, in both themes.
 import { describe, expect, it } from 'vitest';
-import { editorPage, homeRow, openAddEditor, phoneHooks, pickerReady, withStops, type PhonePage } from './phones';
+import type { Route } from 'playwright-core';
+import {
+  arrivalsPage,
+  editorPage,
+  homeRow,
+  openAddEditor,
+  phoneHooks,
+  pickerReady,
+  setStandinMode,
+  withStops,
+  type PhonePage,
+} from './phones';
 import type { SavedStop } from './web_store';
 import { rgbContrast } from '../src/theme/contrast';
 
@@ -94,6 +105,12 @@ async function tabTo(p: PhonePage, match: (r: NonNullable<Report>) => boolean, m
   throw new Error(`never reached the control by Tab; the focus is on ${JSON.stringify(await focused(p))}`);
 }
 
+/** Waits until a pushed page has come in: the page under it is hidden once the entrance ends. */
+const pageEntered = (p: PhonePage) =>
+  p.page.waitForFunction(() =>
+    document.querySelector('.stops-page')?.parentElement?.classList.contains('ion-page-hidden'),
+  );
+
 async function expectRing(p: PhonePage): Promise<void> {
   await expect.poll(async () => (await focused(p))?.ring ?? false, { timeout: 5000 }).toBe(true);
   const r = await focused(p);
@@ -169,6 +186,62 @@ describe('focus that follows the rider', () => {
     await p.page.keyboard.press('Escape');
     await list.waitFor({ state: 'detached' });
     await expect.poll(async () => (await focused(p))?.tag ?? 'body').toBe('ion-select');
+  });
+});
+
+describe('focus on the arrivals page', () => {
+  /** Library's arrivals, opened from its row by the keyboard, with every request for its page held until let go. */
+  async function arrivalsByKeyboard() {
+    const p = await phones.open('', {
+      settings: withStops([{ stopName: 'Library', stopCode: '401913', priority: 100 }], { nextBuses: 'false' }),
+      waitFor: 'rows',
+      localOnly: true,
+      initScript: contrastInPage,
+    });
+    const held: Route[] = [];
+    await p.page.route('**/m/index?*', (route) => void held.push(route));
+    await homeRow(p, 'Library').locator('button').focus();
+    await p.page.keyboard.press('Enter');
+    await pageEntered(p);
+    expect((await focused(p))?.text).toContain('401913');
+    const answer = async () => {
+      await expect.poll(() => held.length).toBeGreaterThan(0);
+      await held.shift()!.continue();
+    };
+    return { p, answer };
+  }
+  const focusedClass = async (p: PhonePage) => (await focused(p))?.className ?? 'body';
+
+  it('keeps the focus on the arrivals and on the refresh button while answers come in', async () => {
+    const { p, answer } = await arrivalsByKeyboard();
+    await tabTo(p, (r) => r.className === 'arrivals');
+    await answer();
+    await arrivalsPage(p).locator('.arrival-row').first().waitFor();
+    expect(await focusedClass(p)).toBe('arrivals');
+
+    await p.page.keyboard.press('Shift+Tab');
+    await expect.poll(() => focusedClass(p)).toContain('refresh-button');
+    await p.page.keyboard.press('Enter');
+    await answer();
+    await arrivalsPage(p).locator('ion-button.refresh-button:not(.busy)').waitFor();
+    expect(await focusedClass(p)).toContain('refresh-button');
+    await expectRing(p);
+  });
+
+  it('gives the focus from Reload to the arrivals while the page is asked again', async () => {
+    const { p, answer } = await arrivalsByKeyboard();
+    await setStandinMode(phones.standinUrl, '500');
+    await answer();
+    await arrivalsPage(p).getByTestId('error-view').waitFor();
+    await setStandinMode(phones.standinUrl, 'normal');
+    await tabTo(p, (r) => r.className.includes('reload-button'));
+    await p.page.keyboard.press('Enter');
+    await arrivalsPage(p).getByTestId('progress').waitFor();
+    await expect.poll(() => focusedClass(p)).toBe('arrivals');
+    await answer();
+    await arrivalsPage(p).locator('.arrival-row').first().waitFor();
+    expect(await focusedClass(p)).toBe('arrivals');
+    await expectRing(p);
   });
 });
 

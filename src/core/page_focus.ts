@@ -31,6 +31,25 @@ export function focusBack(opener: HTMLElement | null, page: Element | null | und
   else focusPageStart(page);
 }
 
+/**
+ * Keeps the focus in `region` when the control holding it is taken out of the
+ * page (redrawn for new content, or gone with the state that drew it): the region
+ * itself takes it, so it never falls to the document's body. Gives the means to stop.
+ */
+export function holdFocusIn(region: HTMLElement): () => void {
+  const onFocusOut = (ev: FocusEvent) => {
+    if (ev.relatedTarget) return;
+    const left = ev.target as Node;
+    // A removed control says it lost the focus while still in place; look once it is out.
+    queueMicrotask(() => {
+      if (left.isConnected || !region.isConnected || deepActiveElement()) return;
+      region.focus({ preventScroll: true });
+    });
+  };
+  region.addEventListener('focusout', onFocusOut);
+  return () => region.removeEventListener('focusout', onFocusOut);
+}
+
 /** The page on top of a nav. */
 export function topPage(nav: HTMLElement | null): Element | null {
   const pages = nav?.querySelectorAll(':scope > .ion-page:not(.ion-page-hidden)');
