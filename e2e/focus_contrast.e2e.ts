@@ -112,7 +112,7 @@ const pageEntered = (p: PhonePage) =>
   );
 
 async function expectRing(p: PhonePage): Promise<void> {
-  await expect.poll(async () => (await focused(p))?.ring ?? false, { timeout: 5000 }).toBe(true);
+  await expect.poll(async () => (await focused(p))?.ring ?? false, { timeout: 2000 }).toBe(true);
   const r = await focused(p);
   expect(r, 'something has the focus').not.toBeNull();
   expect(r!.ring, `ring on ${r!.tag}.${r!.className}`).toBe(true);
@@ -165,6 +165,31 @@ describe('focus that follows the rider', () => {
     await p.page.keyboard.press('Escape');
     await expect.poll(() => p.page.locator('.addedit-page').count()).toBe(0);
     await expect.poll(() => p.page.evaluate(() => !!document.activeElement?.closest('.add-button'))).toBe(true);
+  });
+
+  it('takes the focus from the row straight to the arrivals page coming in, never to the body', async () => {
+    // With the next buses on, the arrivals show at once and home re-sorts its rows under the entrance.
+    const p = await phone();
+    await homeRow(p, 'Stop 200').locator('button').focus();
+    // Where the focus is at each frame: on home, on the arrivals page, or on no control at all.
+    await p.page.evaluate(() => {
+      const w = window as unknown as { __focusTrail: string[] };
+      w.__focusTrail = [];
+      const frame = () => {
+        const a = document.activeElement;
+        const where = !a || a === document.body ? 'body' : a.closest('.stop-page') ? 'arrivals' : 'home';
+        if (w.__focusTrail[w.__focusTrail.length - 1] !== where) w.__focusTrail.push(where);
+        if (where !== 'arrivals') requestAnimationFrame(frame);
+      };
+      frame();
+    });
+    await p.page.keyboard.press('Enter');
+    await pageEntered(p);
+    expect((await focused(p))?.tag).toBe('ion-title');
+    expect(await p.page.evaluate(() => (window as unknown as { __focusTrail: string[] }).__focusTrail)).toEqual([
+      'home',
+      'arrivals',
+    ]);
   });
 
   it('puts the focus back on the row after the delete sheet, and on the night-mode field after its list', async () => {
@@ -323,7 +348,8 @@ describe('keyboard only', () => {
 
     await tabTo(p, (r) => r.tag === 'ion-item' && r.text.includes('CENTRAL PARK WEST'));
     await p.page.keyboard.press('Enter');
-    await p.page.locator('.stop-page').waitFor();
+    await pageEntered(p);
+    expect((await focused(p))?.tag).toBe('ion-title');
     await expectRing(p);
     await p.page.keyboard.press('Escape');
     await expect.poll(() => p.page.locator('.stop-page').count()).toBe(0);
