@@ -14,7 +14,7 @@ import {
   withStops,
   type PhonePage,
 } from './phones';
-import type { SavedStop } from './web_store';
+import { stopsdata, writeSetting, type SavedStop } from './web_store';
 import { rgbContrast } from '../src/theme/contrast';
 
 const phones = phoneHooks();
@@ -192,6 +192,16 @@ describe('focus that follows the rider', () => {
     ]);
   });
 
+  it('keeps the focus on its row while home draws the rows anew for a change made elsewhere', async () => {
+    const p = await phone();
+    await tabTo(p, (r) => r.tag === 'ion-item' && r.text.includes('Stop 200'));
+    const renamed = STOPS.slice(0, 3).map((s) => (s.priority === 300 ? { ...s, stopName: 'Stop 300 renamed' } : s));
+    await writeSetting(p.page, 'stopsdata', stopsdata(renamed));
+    await homeRow(p, 'Stop 300 renamed').waitFor();
+    await expect.poll(() => focused(p)).toMatchObject({ tag: 'ion-item', text: expect.stringContaining('Stop 200') });
+    await expectRing(p);
+  });
+
   it('puts the focus back on the row after the delete sheet, and on the night-mode field after its list', async () => {
     const p = await phone();
     await homeRow(p, 'Stop 200').locator('button').focus();
@@ -353,9 +363,10 @@ describe('keyboard only', () => {
     await expectRing(p);
     await p.page.keyboard.press('Escape');
     await expect.poll(() => p.page.locator('.stop-page').count()).toBe(0);
+    // Back on the row that opened the arrivals, though home has drawn its rows anew meanwhile.
     await expectRing(p);
+    expect(await focused(p)).toMatchObject({ tag: 'ion-item', text: expect.stringContaining('CENTRAL PARK WEST') });
 
-    await tabTo(p, (r) => r.tag === 'ion-item' && r.text.includes('CENTRAL PARK WEST'));
     await p.page.keyboard.press('ArrowLeft');
     await expect.poll(async () => (await focused(p))?.className ?? '').toContain('stop-delete');
     await expectRing(p);
