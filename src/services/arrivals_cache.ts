@@ -1,6 +1,6 @@
 import type { ArrivalsAnswer } from '../data/arrivals_answer';
 import { currentClock } from '../platform/clock';
-import { arrivalsStopQuery, RestServiceManager } from './services';
+import { arrivalsStopQuery } from './arrivals_query';
 
 /**
  * Everything that decides how often the app asks for stop pages by itself.
@@ -274,7 +274,11 @@ let shared: ArrivalsCache<ArrivalsAnswer> | undefined;
 
 /** The app's one store of stop answers. */
 export function arrivalsCache(): ArrivalsCache<ArrivalsAnswer> {
-  shared ??= new ArrivalsCache((stop, signal) => RestServiceManager.getArrivals(stop, signal));
+  // The page's client and its parser are fetched with the first request, not with the first screen.
+  shared ??= new ArrivalsCache(async (stop, signal) => {
+    const { RestServiceManager } = await import('./services');
+    return RestServiceManager.getArrivals(stop, signal);
+  });
   return shared;
 }
 
