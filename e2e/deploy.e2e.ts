@@ -1,17 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
-import type { FastifyInstance } from 'fastify';
-import { createProdServer } from '../server/prod_server.mjs';
-import { startStandin, type Standin } from '../server/standin/standin.mjs';
 import { editorPage, openAddEditor, phoneHooks, pickerReady, withStops, type PhonePage } from './phones';
 import { NEXT_BUILD_DIR } from './next_build.config';
+import { prodServerHooks } from './prod_servers';
 
 // A deploy under an open tab: the tab started from dist/, then the server answers
 // with the next build, whose scripts all have other names.
-let standin: Standin;
-let server: FastifyInstance | undefined;
-
 beforeAll(async () => {
   // Built by Vite's own command: a build from inside this process would get React's development build.
   const built = spawnSync(
@@ -20,28 +15,14 @@ beforeAll(async () => {
     { encoding: 'utf8', env: { ...process.env, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' } },
   );
   if (built.status !== 0) throw new Error(`the next build failed: ${built.stderr}`);
-  standin = await startStandin();
 });
-afterEach(async () => {
-  await server?.close();
-  server = undefined;
-});
-afterAll(async () => {
-  await standin?.close();
-});
-// After the hooks above, so that each test's phones are closed before its server.
+const prod = prodServerHooks();
 const phones = phoneHooks();
-
-async function serve(distDir: string, port = 0): Promise<string> {
-  server = await createProdServer({ distDir, origin: standin.url });
-  return (await server.listen({ port, host: '127.0.0.1' })) + '/';
-}
+const serve = (distDir: string) => prod.serve(distDir);
 
 async function deploy(distDir: string, url: string): Promise<void> {
-  const closing = server!.close();
-  server!.server.closeAllConnections();
-  await closing;
-  await serve(distDir, Number(new URL(url).port));
+  await prod.cut();
+  await prod.serve(distDir, Number(new URL(url).port));
 }
 
 const SAVED = [{ id: 'a', stopName: 'Home', stopCode: '401913', stopId: '401913', priority: 500, date: null }];

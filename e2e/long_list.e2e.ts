@@ -103,6 +103,40 @@ async function restoreBackup(page: Page, text: string): Promise<void> {
 
 const storedStops = (phone: PhonePage) => phone.storedStops<{ stopName: string }>();
 
+describe('rows of more than one line', () => {
+  it('keeps every row clear of the next, also after scrolling down and back', async () => {
+    const stops = savedStops(40).map((stop, i) =>
+      i % 7 === 2
+        ? { ...stop, stopName: `Stop ${i} at the corner of a very long avenue name and another street` }
+        : stop,
+    );
+    const { page } = await phones.open('', { settings: withStops(stops, { sort: '1' }) });
+    await page.locator('.stop-row').first().waitFor();
+    const overlaps = () =>
+      page.locator('.stops-list-slot').evaluateAll((slots) => {
+        const boxes = slots.map((s) => s.getBoundingClientRect()).sort((a, b) => a.top - b.top);
+        return boxes.filter((b, i) => i > 0 && b.top < boxes[i - 1].bottom - 0.5).length;
+      });
+    expect(
+      await page
+        .locator('.stop-row')
+        .nth(2)
+        .evaluate((r) => r.getBoundingClientRect().height),
+    ).toBeGreaterThan(
+      await page
+        .locator('.stop-row')
+        .nth(1)
+        .evaluate((r) => r.getBoundingClientRect().height),
+    );
+    expect(await overlaps()).toBe(0);
+    await scrollHomeBy(page, 1500);
+    expect(await overlaps()).toBe(0);
+    await scrollHomeBy(page, -1500);
+    expect(await overlaps()).toBe(0);
+    expect((await namesOnScreen(page))[0]).toBe('Stop 0');
+  });
+});
+
 describe('a list far larger than localStorage could hold', () => {
   it('is stored whole and read back after a reload', async () => {
     const count = 50_000;

@@ -1,33 +1,18 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { createProdServer } from '../server/prod_server.mjs';
-import { startStandin, type Standin } from '../server/standin/standin.mjs';
+import { afterEach, describe, expect, it } from 'vitest';
 import { openAddEditor, openStop, phoneHooks, pickerReady, withStops } from './phones';
+import { prodServerHooks } from './prod_servers';
 
-let standin: Standin;
-let app: FastifyInstance | undefined;
 let other: http.Server | undefined;
 
-beforeAll(async () => {
-  standin = await startStandin();
-});
+const prod = prodServerHooks();
 afterEach(async () => {
-  await app?.close();
-  app = undefined;
   await new Promise((resolve) => (other ? other.close(resolve) : resolve(undefined)));
   other = undefined;
 });
-afterAll(async () => {
-  await standin?.close();
-});
 const phones = phoneHooks();
-
-async function serve(): Promise<string> {
-  app = await createProdServer({ distDir: 'dist', origin: standin.url });
-  return (await app.listen({ port: 0, host: '127.0.0.1' })) + '/';
-}
+const serve = () => prod.serve();
 
 /** A page on another origin (its own port) that frames `target`. */
 async function framingSite(target: string): Promise<string> {

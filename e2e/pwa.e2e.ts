@@ -1,31 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { createProdServer } from '../server/prod_server.mjs';
-import { startStandin, type Standin } from '../server/standin/standin.mjs';
+import { describe, expect, it } from 'vitest';
 import { phoneHooks, withStops, type PhonePage } from './phones';
+import { prodServerHooks } from './prod_servers';
 
 // Each test has a server of its own that it can switch off, so "offline" means no
 // server at all rather than an emulation that a service worker might slip past.
-let standin: Standin;
-let server: FastifyInstance | undefined;
-
-beforeAll(async () => {
-  standin = await startStandin();
-});
-afterEach(async () => {
-  await server?.close();
-  server = undefined;
-});
-afterAll(async () => {
-  await standin?.close();
-});
-// After the hooks above, so that each test's phones are closed before its server.
+const prod = prodServerHooks();
 const phones = phoneHooks();
-
-async function serve(): Promise<string> {
-  server = await createProdServer({ distDir: 'dist', origin: standin.url });
-  return (await server.listen({ port: 0, host: '127.0.0.1' })) + '/';
-}
+const serve = () => prod.serve();
 
 const SAVED = [
   { id: 'a', stopName: 'Home', stopCode: '401913', stopId: '401913', priority: 500, date: null },
@@ -53,11 +34,7 @@ async function installed(url: string): Promise<PhonePage> {
 }
 
 async function goOffline(p: PhonePage): Promise<void> {
-  // Cut every connection too: the network is gone, not politely closing.
-  const closing = server!.close();
-  server!.server.closeAllConnections();
-  await closing;
-  server = undefined;
+  await prod.cut();
   await p.context.setOffline(true);
 }
 
@@ -158,10 +135,9 @@ describe('installable web app', () => {
     await p.page.locator('.stops-list .stop-row ion-item').first().click();
     const arrivals = p.page.locator('.stop-page').last();
     await arrivals.locator('[data-testid="error-view"]').waitFor();
-    expect(standin.requests).toEqual([]);
+    expect(prod.standin.requests).toEqual([]);
 
-    server = await createProdServer({ distDir: 'dist', origin: standin.url });
-    await server.listen({ port: Number(port), host: '127.0.0.1' });
+    await prod.serve('dist', Number(port));
     await p.context.setOffline(false);
     await arrivals.getByText('reload').click();
     await arrivals.locator('.arrival-row').first().waitFor();

@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { seriousViolations } from './axe_check';
+import { readStoredDatabase } from './web_store';
 import {
   appErrors,
   editorPage,
@@ -222,28 +223,6 @@ async function storeCopy(page: Page, make: 'empty' | 'first-page-only' | 'not-by
   }, make);
 }
 
-/** The stored copy: its length and its header's user_version, or null when there is none. */
-const storedCopy = (page: Page) =>
-  page.evaluate(
-    () =>
-      new Promise<{ length: number; userVersion: number } | null>((resolve, reject) => {
-        const open = indexedDB.open('ambrelin-databases');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const get = open.result.transaction('files').objectStore('files').get('stops.db');
-          get.onsuccess = () => {
-            open.result.close();
-            const v = get.result as Uint8Array | undefined;
-            resolve(
-              v instanceof Uint8Array
-                ? { length: v.byteLength, userVersion: new DataView(v.buffer).getUint32(60) }
-                : null,
-            );
-          };
-        };
-      }),
-  );
-
 describe('a stored stop database that heals on the next start', () => {
   it.each([
     ['a 0-byte copy', 'empty', /^stored stops\.db cannot be opened/],
@@ -259,7 +238,7 @@ describe('a stored stop database that heals on the next start', () => {
     await phone.page.locator('.stops-header, .stops-empty').first().waitFor();
     await poll(() => phone.consoleLines.filter((l) => l.startsWith('open db ')).length).toBe(2);
     expect(phone.consoleLines.some((l) => said.test(l))).toBe(true);
-    expect(await storedCopy(phone.page)).toEqual({ length: asset.length, userVersion: asset.readUInt32BE(60) });
+    expect(await readStoredDatabase(phone.page)).toEqual({ length: asset.length, userVersion: asset.readUInt32BE(60) });
 
     // The picker works from the healed copy, and a further start uses it as it is.
     await openAddEditor(phone);

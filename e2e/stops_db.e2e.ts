@@ -1,27 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
-import type { Page } from 'playwright-core';
 import { phoneHooks, type PhonePage } from './phones';
+import { readStoredDatabase } from './web_store';
 
 const phones = phoneHooks();
 const assetSize = readFileSync('public/assets/stops.db').length;
-
-/** The stored copy's size in the page's IndexedDB, or null when there is none. */
-const storedSize = (page: Page) =>
-  page.evaluate(
-    () =>
-      new Promise<number | null>((resolve, reject) => {
-        const open = indexedDB.open('ambrelin-databases');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const get = open.result.transaction('files').objectStore('files').get('stops.db');
-          get.onsuccess = () => {
-            open.result.close();
-            resolve(get.result ? (get.result as Uint8Array).byteLength : null);
-          };
-        };
-      }),
-  );
 
 const homeShown = (phone: PhonePage) => phone.page.locator('.stops-header, .stops-empty').first().waitFor();
 const opened = (phone: PhonePage) =>
@@ -33,7 +16,7 @@ describe('stop database in the browser', () => {
     await homeShown(phone);
     await opened(phone).toBe(1);
     expect(phone.consoleLines).toContain('open db SqlJsDatabase(stops.db)');
-    expect(await storedSize(phone.page)).toBe(assetSize);
+    expect((await readStoredDatabase(phone.page))?.length).toBe(assetSize);
 
     const assetRequests: string[] = [];
     phone.page.on('request', (r) => r.url().endsWith('/assets/stops.db') && assetRequests.push(r.url()));
@@ -62,7 +45,7 @@ describe('stop database in the browser', () => {
     await phone.page.reload();
     await opened(phone).toBe(2);
     expect(phone.consoleLines.some((l) => /^stored stops\.db cannot be opened/.test(l))).toBe(true);
-    expect(await storedSize(phone.page)).toBe(assetSize);
+    expect((await readStoredDatabase(phone.page))?.length).toBe(assetSize);
     expect(phone.errors).toEqual([]);
     await phone.context.close();
   });

@@ -98,3 +98,26 @@ export function writeSetting(page: Page, key: string, value: string): Promise<vo
 export async function readStops<T = Required<SavedStop>>(page: Page): Promise<T[]> {
   return (JSON.parse(JSON.parse((await readSetting(page, 'stopsdata'))!) as string) as { stops: T[] }).stops;
 }
+
+/** The app's stored copy of the stop database: its length and its header's user_version, or null when there is none. */
+export function readStoredDatabase(page: Page): Promise<{ length: number; userVersion: number } | null> {
+  return page.evaluate(
+    () =>
+      new Promise<{ length: number; userVersion: number } | null>((resolve, reject) => {
+        const open = indexedDB.open('ambrelin-databases');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const get = open.result.transaction('files').objectStore('files').get('stops.db');
+          get.onsuccess = () => {
+            open.result.close();
+            const v = get.result as Uint8Array | undefined;
+            resolve(
+              v instanceof Uint8Array
+                ? { length: v.byteLength, userVersion: new DataView(v.buffer, v.byteOffset).getUint32(60) }
+                : null,
+            );
+          };
+        };
+      }),
+  );
+}

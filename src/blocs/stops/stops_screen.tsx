@@ -208,7 +208,8 @@ function StopList(props: {
     };
   }, []);
 
-  // Every row has the same lines, so one drawn row gives the height of all.
+  // Most rows have the same lines, so one drawn row is the guess for all; each row drawn
+  // is then measured itself, since a long name takes up to three lines.
   const [rowHeight, setRowHeight] = useState(ROW_ESTIMATE);
   useLayoutEffect(() => {
     const first = listRef.current?.querySelector('.stops-list-slot');
@@ -228,6 +229,11 @@ function StopList(props: {
     getScrollElement: () => scroller,
     estimateSize: () => rowHeight,
     overscan: 3,
+    // A row of a page in the background measures 0: it keeps the height it had.
+    measureElement: (element, _entry, instance) =>
+      (element as HTMLElement).offsetHeight ||
+      instance.measurementsCache[instance.indexFromElement(element)]?.size ||
+      rowHeight,
     scrollMargin: listTop,
     // Until the scroller is known (and where nothing is laid out), a phone screen's worth of rows.
     initialRect: { width: 390, height: 844 },
@@ -257,6 +263,8 @@ function StopList(props: {
         {items.map((item) => (
           <div
             key={item.key}
+            ref={virtualizer.measureElement}
+            data-index={item.index}
             className="stops-list-slot"
             style={{ transform: `translateY(${item.start - listTop}px)` }}
           >

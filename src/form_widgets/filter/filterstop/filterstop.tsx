@@ -59,6 +59,21 @@ export class Completer<T> {
   readonly future = new Promise<T>((resolve) => (this.resolve = resolve));
 }
 
+/** A change counter React follows through useSyncExternalStore. */
+class Redraws {
+  private count = 0;
+  private readonly listeners = new Set<() => void>();
+  readonly subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+  readonly current = () => this.count;
+  bump(): void {
+    this.count++;
+    for (const l of this.listeners) l();
+  }
+}
+
 /** The picker's state: what it shows and what the rider's taps and searches do to it. */
 export class FilterStopWidgetState {
   searchText = '';
@@ -84,8 +99,13 @@ export class FilterStopWidgetState {
   private lookupsAsked = 0;
   private searchesAsked = 0;
   private locationSaid = false;
-  private revision = 0;
-  private readonly listeners = new Set<() => void>();
+  /** The page redraws on these. */
+  readonly redraws = new Redraws();
+  /**
+   * The result list redraws on its own: a search answer then rebuilds only the
+   * list, not the map and the field above it.
+   */
+  readonly listRedraws = new Redraws();
 
   constructor(
     private readonly close: (result?: SearchableStop) => void,
@@ -99,34 +119,6 @@ export class FilterStopWidgetState {
     );
   }
 
-  readonly subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-  readonly getRevision = () => this.revision;
-
-  private redraw(): void {
-    this.revision++;
-    for (const l of this.listeners) l();
-  }
-
-  /**
-   * The result list redraws on its own: a search answer then rebuilds only the
-   * list, not the map and the field above it.
-   */
-  private listRevision = 0;
-  private readonly listListeners = new Set<() => void>();
-  readonly subscribeList = (listener: () => void) => {
-    this.listListeners.add(listener);
-    return () => this.listListeners.delete(listener);
-  };
-  readonly getListRevision = () => this.listRevision;
-
-  private redrawList(): void {
-    this.listRevision++;
-    for (const l of this.listListeners) l();
-  }
-
   /** Replaces the markers with the stops in view, when the map is zoomed in far enough. */
   async _refreshMarkers(labels: LocaleBase): Promise<void> {
     try {
@@ -136,7 +128,7 @@ export class FilterStopWidgetState {
       const zoomedOut = zoom < MIN_MARKER_ZOOM;
       if (zoomedOut !== this.zoomedOut) {
         this.zoomedOut = zoomedOut;
-        this.redraw();
+        this.redraws.bump();
       }
       if (zoomedOut) return;
       const { southwest, northeast } = await map.getVisibleRegion();
@@ -158,7 +150,7 @@ export class FilterStopWidgetState {
         if (marker) this.markers.set(marker.id, marker);
       }
       this.markerRevision++;
-      this.redraw();
+      this.redraws.bump();
     } catch (error) {
       // The markers stay as they were.
       logError(SOURCE, error);
@@ -199,7 +191,7 @@ export class FilterStopWidgetState {
     if (this.locationSaid) return;
     this.locationSaid = true;
     this.locationProblem = refused ? 'refused' : 'failed';
-    this.redraw();
+    this.redraws.bump();
   }
 
   /** A second tap in a row on the same stop's marker picks it; the first only opens its info window. */
@@ -241,7 +233,7 @@ export class FilterStopWidgetState {
       this.foundLines = lines;
       this.noMatchFor = found.searchableStops.length === 0 ? text.trim() : null;
       this.listedFor = text;
-      this.redrawList();
+      this.listRedraws.bump();
     } catch (error) {
       // The list stays as it was.
       logError(SOURCE, error);
@@ -264,7 +256,7 @@ export class FilterStopWidgetState {
   _clearInput(): void {
     this.searchText = '';
     releaseFocus();
-    this.redraw();
+    this.redraws.bump();
   }
 }
 
@@ -277,7 +269,7 @@ function releaseFocus(): void {
 /** The map stop picker: a map of the stops in view above a search by name or code. */
 export function FilterStopWidget(props: { close: (result?: SearchableStop) => void; lookups: StopLookups }): ReactNode {
   const [state] = useState(() => new FilterStopWidgetState(props.close, props.lookups));
-  useSyncExternalStore(state.subscribe, state.getRevision);
+  useSyncExternalStore(state.redraws.subscribe, state.redraws.current);
   const labels = useAppLocale();
   const location =
     state.locationProblem === 'refused'
@@ -360,7 +352,7 @@ export const RESULT_ROW_HEIGHT = 76;
  * phone shows about seven, so only those (and a few past the edges) are made.
  */
 function StopResults({ state, labels }: { state: FilterStopWidgetState; labels: LocaleBase }): ReactNode {
-  useSyncExternalStore(state.subscribeList, state.getListRevision);
+  useSyncExternalStore(state.listRedraws.subscribe, state.listRedraws.current);
   const props = {
     stops: state.foundStops,
     lines: state.foundLines,
