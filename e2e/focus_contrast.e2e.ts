@@ -2,8 +2,19 @@
 // backgrounds Ionic draws in shadow roots, the importance icons and their badges,
 // and the focus ring on every control, in both themes.
 import { describe, expect, it } from 'vitest';
-import { editorPage, homeRow, openAddEditor, phoneHooks, pickerReady, withStops, type PhonePage } from './phones';
-import type { SavedStop } from './web_store';
+import type { Route } from 'playwright-core';
+import {
+  arrivalsPage,
+  editorPage,
+  homeRow,
+  openAddEditor,
+  phoneHooks,
+  pickerReady,
+  setStandinMode,
+  withStops,
+  type PhonePage,
+} from './phones';
+import { stopsdata, writeSetting, type SavedStop } from './web_store';
 import { rgbContrast } from '../src/theme/contrast';
 
 const phones = phoneHooks();
@@ -94,8 +105,14 @@ async function tabTo(p: PhonePage, match: (r: NonNullable<Report>) => boolean, m
   throw new Error(`never reached the control by Tab; the focus is on ${JSON.stringify(await focused(p))}`);
 }
 
+/** Waits until a pushed page has come in: the page under it is hidden once the entrance ends. */
+const pageEntered = (p: PhonePage) =>
+  p.page.waitForFunction(() =>
+    document.querySelector('.stops-page')?.parentElement?.classList.contains('ion-page-hidden'),
+  );
+
 async function expectRing(p: PhonePage): Promise<void> {
-  await expect.poll(async () => (await focused(p))?.ring ?? false, { timeout: 5000 }).toBe(true);
+  await expect.poll(async () => (await focused(p))?.ring ?? false, { timeout: 2000 }).toBe(true);
   const r = await focused(p);
   expect(r, 'something has the focus').not.toBeNull();
   expect(r!.ring, `ring on ${r!.tag}.${r!.className}`).toBe(true);
@@ -150,6 +167,41 @@ describe('focus that follows the rider', () => {
     await expect.poll(() => p.page.evaluate(() => !!document.activeElement?.closest('.add-button'))).toBe(true);
   });
 
+  it('takes the focus from the row straight to the arrivals page coming in, never to the body', async () => {
+    // With the next buses on, the arrivals show at once and home re-sorts its rows under the entrance.
+    const p = await phone();
+    await homeRow(p, 'Stop 200').locator('button').focus();
+    // Where the focus is at each frame: on home, on the arrivals page, or on no control at all.
+    await p.page.evaluate(() => {
+      const w = window as unknown as { __focusTrail: string[] };
+      w.__focusTrail = [];
+      const frame = () => {
+        const a = document.activeElement;
+        const where = !a || a === document.body ? 'body' : a.closest('.stop-page') ? 'arrivals' : 'home';
+        if (w.__focusTrail[w.__focusTrail.length - 1] !== where) w.__focusTrail.push(where);
+        if (where !== 'arrivals') requestAnimationFrame(frame);
+      };
+      frame();
+    });
+    await p.page.keyboard.press('Enter');
+    await pageEntered(p);
+    expect((await focused(p))?.tag).toBe('ion-title');
+    expect(await p.page.evaluate(() => (window as unknown as { __focusTrail: string[] }).__focusTrail)).toEqual([
+      'home',
+      'arrivals',
+    ]);
+  });
+
+  it('keeps the focus on its row while home draws the rows anew for a change made elsewhere', async () => {
+    const p = await phone();
+    await tabTo(p, (r) => r.tag === 'ion-item' && r.text.includes('Stop 200'));
+    const renamed = STOPS.slice(0, 3).map((s) => (s.priority === 300 ? { ...s, stopName: 'Stop 300 renamed' } : s));
+    await writeSetting(p.page, 'stopsdata', stopsdata(renamed));
+    await homeRow(p, 'Stop 300 renamed').waitFor();
+    await expect.poll(() => focused(p)).toMatchObject({ tag: 'ion-item', text: expect.stringContaining('Stop 200') });
+    await expectRing(p);
+  });
+
   it('puts the focus back on the row after the delete sheet, and on the night-mode field after its list', async () => {
     const p = await phone();
     await homeRow(p, 'Stop 200').locator('button').focus();
@@ -169,6 +221,62 @@ describe('focus that follows the rider', () => {
     await p.page.keyboard.press('Escape');
     await list.waitFor({ state: 'detached' });
     await expect.poll(async () => (await focused(p))?.tag ?? 'body').toBe('ion-select');
+  });
+});
+
+describe('focus on the arrivals page', () => {
+  /** Library's arrivals, opened from its row by the keyboard, with every request for its page held until let go. */
+  async function arrivalsByKeyboard() {
+    const p = await phones.open('', {
+      settings: withStops([{ stopName: 'Library', stopCode: '401913', priority: 100 }], { nextBuses: 'false' }),
+      waitFor: 'rows',
+      localOnly: true,
+      initScript: contrastInPage,
+    });
+    const held: Route[] = [];
+    await p.page.route('**/m/index?*', (route) => void held.push(route));
+    await homeRow(p, 'Library').locator('button').focus();
+    await p.page.keyboard.press('Enter');
+    await pageEntered(p);
+    expect((await focused(p))?.text).toContain('401913');
+    const answer = async () => {
+      await expect.poll(() => held.length).toBeGreaterThan(0);
+      await held.shift()!.continue();
+    };
+    return { p, answer };
+  }
+  const focusedClass = async (p: PhonePage) => (await focused(p))?.className ?? 'body';
+
+  it('keeps the focus on the arrivals and on the refresh button while answers come in', async () => {
+    const { p, answer } = await arrivalsByKeyboard();
+    await tabTo(p, (r) => r.className === 'arrivals');
+    await answer();
+    await arrivalsPage(p).locator('.arrival-row').first().waitFor();
+    expect(await focusedClass(p)).toBe('arrivals');
+
+    await p.page.keyboard.press('Shift+Tab');
+    await expect.poll(() => focusedClass(p)).toContain('refresh-button');
+    await p.page.keyboard.press('Enter');
+    await answer();
+    await arrivalsPage(p).locator('ion-button.refresh-button:not(.busy)').waitFor();
+    expect(await focusedClass(p)).toContain('refresh-button');
+    await expectRing(p);
+  });
+
+  it('gives the focus from Reload to the arrivals while the page is asked again', async () => {
+    const { p, answer } = await arrivalsByKeyboard();
+    await setStandinMode(phones.standinUrl, '500');
+    await answer();
+    await arrivalsPage(p).getByTestId('error-view').waitFor();
+    await setStandinMode(phones.standinUrl, 'normal');
+    await tabTo(p, (r) => r.className.includes('reload-button'));
+    await p.page.keyboard.press('Enter');
+    await arrivalsPage(p).getByTestId('progress').waitFor();
+    await expect.poll(() => focusedClass(p)).toBe('arrivals');
+    await answer();
+    await arrivalsPage(p).locator('.arrival-row').first().waitFor();
+    expect(await focusedClass(p)).toBe('arrivals');
+    await expectRing(p);
   });
 });
 
@@ -250,13 +358,15 @@ describe('keyboard only', () => {
 
     await tabTo(p, (r) => r.tag === 'ion-item' && r.text.includes('CENTRAL PARK WEST'));
     await p.page.keyboard.press('Enter');
-    await p.page.locator('.stop-page').waitFor();
+    await pageEntered(p);
+    expect((await focused(p))?.tag).toBe('ion-title');
     await expectRing(p);
     await p.page.keyboard.press('Escape');
     await expect.poll(() => p.page.locator('.stop-page').count()).toBe(0);
+    // Back on the row that opened the arrivals, though home has drawn its rows anew meanwhile.
     await expectRing(p);
+    expect(await focused(p)).toMatchObject({ tag: 'ion-item', text: expect.stringContaining('CENTRAL PARK WEST') });
 
-    await tabTo(p, (r) => r.tag === 'ion-item' && r.text.includes('CENTRAL PARK WEST'));
     await p.page.keyboard.press('ArrowLeft');
     await expect.poll(async () => (await focused(p))?.className ?? '').toContain('stop-delete');
     await expectRing(p);

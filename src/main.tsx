@@ -3,15 +3,20 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 
 // First, so the theme's styles come before every screen's own.
-import { BrightnessProvider, useAppliedTheme, useBrightnessFor, type ThemeMode } from './theme/brightness';
+import {
+  BrightnessProvider,
+  brightnessNow,
+  useAppliedTheme,
+  useBrightnessFor,
+  type ThemeMode,
+} from './theme/brightness';
+import { loadDarkStyles } from './theme/dark_look';
 import { afterFirstScreen } from './core/first_rows';
 import { useFirstEvent } from './core/bloc_react';
 import { AppNav } from './core/nav';
 import { LocalStorageManager } from './storage/local';
-import { DBProvider } from './storage/db_provider';
 import { logError } from './platform/console';
 import { MenudrawerRepository } from './blocs/menudrawer/menudrawer_repository';
-import { Ads } from './services/ads';
 import {
   ThemeNotifier,
   ThemeNotifierContext,
@@ -95,7 +100,15 @@ const homePage = () => <StopsPage />;
 export function MyApp() {
   const notifier = useThemeNotifier();
   // Ads start once, from when the root is first mounted, but not before the first rows are on screen.
-  useFirstEvent(() => afterFirstScreen(() => Ads.init()));
+  useFirstEvent(() =>
+    afterFirstScreen(
+      () =>
+        void import('./services/ads').then(
+          ({ Ads }) => Ads.init(),
+          (error: unknown) => logError('Ads', error),
+        ),
+    ),
+  );
   // The revision changes on every notification, so an unchanged value still redraws.
   const revision = useSyncExternalStore(
     (onChange) => notifier.addListener(onChange),
@@ -134,10 +147,23 @@ export async function main(container: HTMLElement = document.getElementById('roo
   // engine and the copy cost main-thread time the first screen needs, and a lookup
   // that comes sooner opens it itself. The saved list and arrivals need no database,
   // so a failure is logged and the picker's next lookup tries again.
-  afterFirstScreen(() => void DBProvider.db.initDB().catch((error: unknown) => logError('DBProvider', error)));
+  // Its code is fetched then too, not with the first screen.
+  afterFirstScreen(
+    () =>
+      void import('./storage/db_provider')
+        .then(({ DBProvider }) => DBProvider.db.initDB())
+        .catch((error: unknown) => logError('DBProvider', error)),
+  );
   const theme = await menudrawerRepository().getTheme();
   // A start-up picture taken in another look or language is not what the app is about to draw.
   if (!bootSnapshotFits(_getThemeMode(theme) ?? 'default', resolveLocale(deviceLanguages()))) removeBootSnapshot();
+
+  // A dark start draws nothing before the dark styles are in; a light one has them come later.
+  if (brightnessNow(_getThemeMode(theme)) === 'dark') {
+    await loadDarkStyles().catch((error: unknown) => logError('Dark styles', error));
+  } else {
+    afterFirstScreen(() => void loadDarkStyles().catch((error: unknown) => logError('Dark styles', error)));
+  }
 
   const notifier = new ThemeNotifier(theme);
   createRoot(container).render(

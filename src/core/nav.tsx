@@ -52,6 +52,7 @@ export function AppNav(props: { root: () => ReactNode; id?: string }) {
         // Focus goes to the new page's start, and back to what opened it when it closes.
         const opener = deepActiveElement();
         const returnFocus = () => focusBack(opener, topPage(navRef.current));
+        const entering = followEntrance(navRef.current);
         return new Promise<T | undefined>((resolve) => {
           let settled = false;
           const settle = (result?: T) => {
@@ -69,7 +70,11 @@ export function AppNav(props: { root: () => ReactNode; id?: string }) {
           };
           void navRef.current
             ?.push(() => <PushedPage render={render} close={close} onGone={gone} />)
-            .then(() => focusPageStart(topPage(navRef.current)));
+            .then(() => {
+              entering.stop();
+              const page = topPage(navRef.current);
+              if (!entering.focused(page)) focusPageStart(page);
+            }, entering.stop);
         });
       },
       async pop() {
@@ -108,6 +113,41 @@ export function AppNav(props: { root: () => ReactNode; id?: string }) {
       <IonNav id={props.id} ref={navRef} root={props.root} />
     </StackContext.Provider>
   );
+}
+
+/**
+ * While a pushed page comes in, the page under it may redraw what opened it (its
+ * list re-sorted once the new page shows): the focus then goes on to the new
+ * page's start at once, rather than waiting on the body for the entrance to end.
+ */
+function followEntrance(nav: HTMLIonNavElement | null) {
+  if (!nav) return { stop: () => {}, focused: () => false };
+  const below = topPage(nav);
+  let early: Element | null = null;
+  const onFocusOut = (ev: FocusEvent) => {
+    if (ev.relatedTarget) return;
+    const left = ev.target as Node;
+    // A removed control says it lost the focus while still in place; look once it is out.
+    queueMicrotask(() => {
+      const page = topPage(nav);
+      if (left.isConnected || deepActiveElement() || !page || page === below) return;
+      early = page;
+      focusPageStart(page);
+    });
+  };
+  document.addEventListener('focusout', onFocusOut, true);
+  return {
+    stop: () => document.removeEventListener('focusout', onFocusOut, true),
+    /** Whether the page already got its first focus, and still holds it. */
+    focused: (page: Element | null) => !!page && page === early && page.contains(focusHost()),
+  };
+}
+
+/** The document's own element standing for the focused control (its outermost shadow host). */
+function focusHost(): Node | null {
+  let el: Node | null = deepActiveElement();
+  for (let root = el?.getRootNode(); root instanceof ShadowRoot; root = el.getRootNode()) el = root.host;
+  return el;
 }
 
 const depthOf = (state: unknown): number => {

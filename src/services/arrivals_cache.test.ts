@@ -155,6 +155,19 @@ describe('requests at once', () => {
     await settled();
     expect(agency.outstanding).toEqual(['400021', '400022']);
   });
+
+  it("holds the home rows' requests, not a screen's, until released, then sends the latest rows", async () => {
+    const release = cache.holdHomeRequests();
+    cache.prefetch(stops(5));
+    cache.prefetch(stops(5, 20));
+    void cache.ask(stop('900013'));
+    expect(agency.outstanding).toEqual(['900013']);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(agency.outstanding).toEqual(['900013']);
+    release();
+    // Three out at once in all, the screen's among them.
+    expect(agency.outstanding).toEqual(['900013', '400020', '400021']);
+  });
 });
 
 describe('the request budget', () => {

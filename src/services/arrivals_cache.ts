@@ -1,6 +1,7 @@
 import type { ArrivalsAnswer } from '../data/arrivals_answer';
+import { afterFirstScreen } from '../core/first_rows';
 import { currentClock } from '../platform/clock';
-import { arrivalsStopQuery, RestServiceManager } from './services';
+import { arrivalsStopQuery } from './arrivals_query';
 
 /**
  * Everything that decides how often the app asks for stop pages by itself.
@@ -93,6 +94,8 @@ export class ArrivalsCache<R> {
   private wakeTimer: ReturnType<typeof setTimeout> | undefined;
   /** After a 429 the home rows ask nothing until the server's Retry-After has passed. */
   private pausedUntil = 0;
+  /** The home rows' requests wait while held; a screen's own never do. */
+  private homeHeld = false;
 
   constructor(
     private readonly fetcher: ArrivalsFetcher<R>,
@@ -173,6 +176,15 @@ export class ArrivalsCache<R> {
     this.pump();
   }
 
+  /** The home rows' requests stay queued until the returned function is called. */
+  holdHomeRequests(): () => void {
+    this.homeHeld = true;
+    return () => {
+      this.homeHeld = false;
+      this.pump();
+    };
+  }
+
   /** The home screen is gone or hidden: nothing it queued is sent any more. */
   cancelPrefetch(): void {
     this.background = [];
@@ -194,7 +206,7 @@ export class ArrivalsCache<R> {
     while (this.inFlight.size < this.budget.maxInFlight && this.foreground.length > 0) {
       this.start(this.foreground.shift()!);
     }
-    while (this.inFlight.size < this.budget.backgroundInFlight && this.background.length > 0) {
+    while (!this.homeHeld && this.inFlight.size < this.budget.backgroundInFlight && this.background.length > 0) {
       if (this.requestsInWindow() >= this.budget.backgroundPerWindow || this.now() < this.pausedUntil) break;
       const next = this.background.shift()!;
       // Answered or taken up by a screen since it was queued.
@@ -207,7 +219,7 @@ export class ArrivalsCache<R> {
   /** The home rows wait for the oldest request of the window to drop out of it. */
   private wakeWhenWindowFrees(): void {
     if (this.wakeTimer !== undefined) return;
-    const waiting = this.background.length > 0 && this.inFlight.size < this.budget.backgroundInFlight;
+    const waiting = !this.homeHeld && this.background.length > 0 && this.inFlight.size < this.budget.backgroundInFlight;
     if (!waiting) return;
     const paused = this.pausedUntil - this.now();
     const full = this.requestsInWindow() >= this.budget.backgroundPerWindow;
@@ -272,9 +284,25 @@ function whileNotAborted<T>(promise: Promise<T>, signal: AbortSignal): Promise<T
 
 let shared: ArrivalsCache<ArrivalsAnswer> | undefined;
 
+type Client = typeof import('./services');
+let client: Client | undefined;
+const loadClient = (): Promise<Client> => import('./services').then((loaded) => (client = loaded));
+
 /** The app's one store of stop answers. */
 export function arrivalsCache(): ArrivalsCache<ArrivalsAnswer> {
-  shared ??= new ArrivalsCache((stop, signal) => RestServiceManager.getArrivals(stop, signal));
+  if (!shared) {
+    // The page's client and its parser are fetched with the first request, not with the first screen.
+    // Once it is in hand, a request goes out in the same task the budget counts it in.
+    shared = new ArrivalsCache((stop, signal) =>
+      client
+        ? client.RestServiceManager.getArrivals(stop, signal)
+        : loadClient().then((loaded) => loaded.RestServiceManager.getArrivals(stop, signal)),
+    );
+    // The home rows' next buses are asked for once those rows are on screen, not while they
+    // are drawn, and with the client in hand.
+    const release = shared.holdHomeRequests();
+    afterFirstScreen(() => void loadClient().then(release, release));
+  }
   return shared;
 }
 

@@ -5,6 +5,9 @@ import { readArrivalsPage } from './arrivals_page/scan';
 import { ArrivalsFailure, statusFailure, toArrivalsFailure } from './arrivals_page/failure';
 import { deviceOnline, getWithin, platformHttpClient, type HttpResult } from '../platform/http';
 import { getPlatform } from '../platform/platform';
+import { arrivalsStopQuery } from './arrivals_query';
+
+export { arrivalsStopQuery };
 
 /** Exactly what the agency's page is asked with; the web forwarder sends the same four. */
 export const ARRIVALS_REQUEST_HEADERS: Readonly<Record<string, string>> = Object.freeze({
@@ -23,16 +26,6 @@ export function arrivalsQuery(stopCode: string | undefined): string {
 export function arrivalsPageUrl(stopCode: string | undefined): string {
   const path = `/m/index?${arrivalsQuery(stopCode)}`;
   return getPlatform() === 'web' ? path : `https://${config.arrivalsHost}${path}`;
-}
-
-/**
- * What the agency's page is asked for. A picked stop keeps its street-corner
- * name as `stopCode` and its agency code as `stopId`; the page answers a corner
- * with nearby stops of both sides of the street, so a whole decimal `stopId`
- * wins. Older stops hold the same code in both.
- */
-export function arrivalsStopQuery(stop: { readonly stopCode?: string; readonly stopId?: string }): string | undefined {
-  return stop.stopId !== undefined && /^[0-9]+$/.test(stop.stopId) ? stop.stopId : stop.stopCode;
 }
 
 export class RestServiceManager {

@@ -1,8 +1,8 @@
 import { createContext, useContext, useEffect, useSyncExternalStore } from 'react';
 import { cssColor, myCustomMaterialColor, SHADE_KEYS } from '../palette';
 import './theme.css';
-import './dark.css';
 import './focus.css';
+import { loadDarkStyles } from './dark_look';
 
 /** What the toolkit is told: a mode, or nothing so that its own default applies. */
 export type ThemeMode = 'light' | 'dark' | 'system' | undefined;
@@ -38,6 +38,12 @@ export function useBrightnessFor(mode: ThemeMode): Brightness {
   return 'light';
 }
 
+/** The brightness a mode has at this moment, outside React. */
+export function brightnessNow(mode: ThemeMode): Brightness {
+  if (mode === 'dark') return 'dark';
+  return mode === 'system' && darkQuery()?.matches ? 'dark' : 'light';
+}
+
 /** The brand colour and its shades as CSS variables for the themes and screens. */
 function applyPalette(): void {
   const root = document.documentElement.style;
@@ -59,6 +65,8 @@ export function useAppliedTheme(brightness: Brightness, mode: ThemeMode, revisio
   useEffect(() => {
     const html = document.documentElement;
     html.classList.toggle('ion-palette-dark', brightness === 'dark');
+    // Already there, but for a switch to dark in the first moments after the start.
+    if (brightness === 'dark') loadDarkStyles().catch(() => undefined);
     html.dataset.theme = mode ?? 'default';
   }, [brightness, mode, revision]);
 }

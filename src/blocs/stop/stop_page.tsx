@@ -19,6 +19,7 @@ import { StopBloc } from './stop_bloc';
 import { RefreshStopEvent } from './stop_event';
 import { ArrivalsRefresher } from './stop_refresh';
 import { StopScreen } from './stop_screen';
+import './arrivals.css';
 
 /**
  * A signal that aborts when the page goes away, made on first use. The shared

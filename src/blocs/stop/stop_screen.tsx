@@ -21,6 +21,7 @@ import {
 } from 'react';
 
 import { arrivalsShown } from '../../core/arrivals_shown';
+import { holdFocusIn } from '../../core/page_focus';
 import { BlocBuilder, useBlocState, useFirstEvent } from '../../core/bloc_react';
 import { ProgressView } from '../../core/views';
 import type { ArrivalsAnswer } from '../../data/arrivals_answer';
@@ -74,8 +75,9 @@ export function StopScreen(props: {
 
   const builder = (state: StopState): ReactNode => {
     if (state instanceof ErrorStopState) {
-      return (
-        <ArrivalsFrame stop={stop} answer={state.previous}>
+      return framed(
+        state.previous,
+        <>
           <FailureView locale={locale} state={state} onReload={() => _load(true)} />
           {state.previous && (
             <div className="arrivals-stale">
@@ -85,21 +87,37 @@ export function StopScreen(props: {
               <ArrivalRows locale={locale} answer={state.previous} grouping={grouping} />
             </div>
           )}
-        </ArrivalsFrame>
+        </>,
       );
     }
     if (!(state instanceof InStopState)) {
-      return (
-        <ArrivalsFrame stop={stop} answer={null}>
+      return framed(
+        null,
+        <>
           <ProgressView />
           <p className="arrivals-loading">{locale.arrivals.loading}</p>
-        </ArrivalsFrame>
+        </>,
       );
     }
     void Ads.interstitial(5);
     const answer = state.answer;
-    return (
+    return framed(
+      answer,
       <>
+        <FreshnessLine locale={locale} answer={answer} refresher={refresher} />
+        <ServiceAlerts locale={locale} alerts={answer.alerts} />
+        <GroupingControl locale={locale} answer={answer} grouping={grouping} onChange={choose} />
+        <ArrivalRows locale={locale} answer={answer} grouping={grouping} />
+      </>,
+      true,
+    );
+  };
+
+  // Every state draws the same frame in the same place, so the frame (and whatever in it has the
+  // focus) stays as one state gives way to the next; only the pull to refresh comes and goes.
+  const framed = (answer: ArrivalsAnswer | null, content: ReactNode, pull = false): ReactNode => (
+    <>
+      {pull && (
         <IonRefresher
           slot="fixed"
           onIonRefresh={(ev) => {
@@ -110,15 +128,12 @@ export function StopScreen(props: {
         >
           <IonRefresherContent />
         </IonRefresher>
-        <ArrivalsFrame stop={stop} answer={answer}>
-          <FreshnessLine locale={locale} answer={answer} refresher={refresher} />
-          <ServiceAlerts locale={locale} alerts={answer.alerts} />
-          <GroupingControl locale={locale} answer={answer} grouping={grouping} onChange={choose} />
-          <ArrivalRows locale={locale} answer={answer} grouping={grouping} />
-        </ArrivalsFrame>
-      </>
-    );
-  };
+      )}
+      <ArrivalsFrame stop={stop} answer={answer}>
+        {content}
+      </ArrivalsFrame>
+    </>
+  );
 
   // The machine still holds the stop opened before until this screen's load is under way: with
   // an answer in hand for this stop, the first frame draws that instead.
@@ -146,8 +161,11 @@ export function stopIdentity(stop: Stop, answer: ArrivalsAnswer | null): { name:
 function ArrivalsFrame(props: { stop: Stop; answer: ArrivalsAnswer | null; children: ReactNode }) {
   const locale = useAppLocale();
   const own = stopIdentity(props.stop, props.answer);
+  const region = useRef<HTMLDivElement>(null);
+  // A control that goes with its state (Reload, the grouping, "More") hands the focus to the frame.
+  useEffect(() => (region.current ? holdFocusIn(region.current) : undefined), []);
   return (
-    <div className="arrivals" tabIndex={0} role="region" aria-label={props.stop.stopName ?? own.name}>
+    <div ref={region} className="arrivals" tabIndex={0} role="region" aria-label={props.stop.stopName ?? own.name}>
       <h2 className="arrivals-stop-name">{props.stop.stopName}</h2>
       <p className="arrivals-stop-place">
         {own.name && <span className="arrivals-stop-own-name">{own.name}</span>}

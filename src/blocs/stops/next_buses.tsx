@@ -5,7 +5,7 @@ import type { LocaleBase } from '../../generated/locale_base';
 import { platformForeground } from '../../platform/foreground';
 import { platformNetworkStatus, type ConnectionKind } from '../../platform/network';
 import { ARRIVALS_BUDGET, arrivalsCache } from '../../services/arrivals_cache';
-import { shownArrivals, type ShownArrival } from '../../services/services';
+import { shownArrivals, type ShownArrival } from '../../services/arrivals_page/shown_text';
 import {
   getNextBusesChoice,
   nextBusesShown,

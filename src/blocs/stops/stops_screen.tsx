@@ -8,6 +8,7 @@ import { BlocBuilder, useBlocState, useFirstEvent } from '../../core/bloc_react'
 import { ErrorView, ProgressView } from '../../core/views';
 import { LazyModule } from '../../core/lazy';
 import { useScreenStack } from '../../core/nav';
+import { focusPageStart, holdFocusIn } from '../../core/page_focus';
 import type { Stop } from '../../data/models';
 import type { LocaleBase } from '../../generated/locale_base';
 import { useAppLocale } from '../../locale_delegate';
@@ -71,6 +72,11 @@ export function StopsScreen(props: { stopsBloc: StopsBloc }) {
   }, []);
   // Another tab's change to the list shows here too.
   useEffect(() => stopsBloc.followChangesElsewhere(), [stopsBloc]);
+  // The rows are drawn anew on each change of the list: a row with the focus hands it to its successor.
+  useEffect(() => {
+    const el = screen.current;
+    return el ? holdFocusIn(el, () => focusPageStart(el.closest('.ion-page'))) : undefined;
+  }, []);
   // The start-up picture of this screen: replaced by the live rows, then taken again of them.
   const shownState = useBlocState(stopsBloc);
   useEffect(() => {
@@ -341,6 +347,8 @@ function StopRow(props: {
         }}
         onKeyDown={onKeyDown}
         aria-description={locale.a11y.rowActions}
+        // Each rebuild draws the row anew; the focus finds the same stop's row by this.
+        data-focus-key={`stop ${stop.id ?? stop.stopName ?? ''}`}
       >
         <span
           className="bus-badge"

@@ -1,0 +1,2 @@
+// Only imported through loadDarkStyles (dark_look.ts).
+import './dark.css';
