@@ -12,6 +12,8 @@ const skipInsertion = process.argv.includes('--skip-huge');
 const bundle = await build({
   logLevel: 'warn',
   configFile: false,
+  // A library build leaves process.env in place, and the page has no process.
+  define: { 'process.env.NODE_ENV': JSON.stringify('production') },
   build: {
     write: false,
     minify: true,
