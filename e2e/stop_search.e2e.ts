@@ -121,8 +121,13 @@ describe('searching for a stop', () => {
     await poll(() => rows(p).count()).toBeGreaterThan(3);
     const drawn = await rows(p).count();
     expect(drawn).toBeLessThan(40);
-    await p.page.locator('.filterstop-results').evaluate((el) => (el.scrollTop = el.scrollHeight));
+    const results = p.page.locator('.filterstop-results');
+    await results.evaluate((el) => (el.scrollTop = el.scrollHeight));
     await poll(async () => (await firstRows(p, 1))[0][0]).not.toBe('');
+    // The next search's answer is shown from its first row.
+    await search(p, 'broadway');
+    await poll(() => results.evaluate((el) => el.scrollTop)).toBe(0);
+    expect(await rows(p).first().boundingBox()).toMatchObject({ y: (await results.boundingBox())!.y });
     expect(appErrors(p)).toEqual([]);
   });
 });

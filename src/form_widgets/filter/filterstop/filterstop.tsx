@@ -376,9 +376,13 @@ function StopResults({ state, labels }: { state: FilterStopWidgetState; labels: 
       observeElementRect(instance, (rect) => callback(rect.height > 0 ? rect : { width: 390, height: 400 })),
     getItemKey: (i) => `${i}:${list[i].stop_id}`,
   });
-  // A new result starts at its top.
+  // A new result starts at its top. The virtualizer follows the offset from scroll events, so
+  // an unscrolled list is left alone: writing scrollTop would lay out the new rows at once, in
+  // the task that made them, on top of the frame that lays them out and paints them anyway.
   useEffect(() => {
-    if (scroller.current) scroller.current.scrollTop = 0;
+    if (scroller.current && (virtualizer.scrollOffset ?? 0) !== 0) scroller.current.scrollTop = 0;
+    // The virtualizer is one object for the list's life; only a new result resets the scroll.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [props.stops]);
 
   return (
