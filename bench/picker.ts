@@ -2,9 +2,11 @@
 // Chromium at phone size with the CPU slowed 4× (Chrome's own throttling, over
 // CDP), reached as a rider does (home, "Add stop", the stop tile). For each
 // search: Enter → the frame that shows its results, and the longest main-thread
-// task seen meanwhile (PerformanceObserver 'longtask'). Started by bench/run.mjs.
+// task seen meanwhile: over 50 ms as the page sees it (PerformanceObserver
+// 'longtask'), and of any length from Chrome's own trace of the page's main thread
+// (its 'toplevel' tasks between two user-timing marks). Started by bench/run.mjs.
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { launchBrowser } from '../e2e/chromium';
 import { seedStore } from '../e2e/web_store';
@@ -19,6 +21,8 @@ interface Sample {
   text: string;
   paintMs: number;
   longestTaskMs: number;
+  /** From the trace, filled in once the run's trace is read. */
+  tracedTaskMs: number;
   rows: number;
 }
 
@@ -33,7 +37,9 @@ function installProbes(): void {
   document.addEventListener(
     'keydown',
     (e) => {
-      if (e.key === 'Enter') w.__enterAt = e.timeStamp;
+      if (e.key !== 'Enter') return;
+      w.__enterAt = e.timeStamp;
+      performance.mark('picker-enter');
     },
     { capture: true },
   );
@@ -83,11 +89,13 @@ async function measure(page: Page, text: string): Promise<Sample> {
           requestAnimationFrame(() =>
             setTimeout(() => {
               const painted = performance.now();
+              performance.mark('picker-painted');
               const during = w.__longTasks.filter((t) => t.start + t.duration >= w.__enterAt && t.start <= painted);
               resolve({
                 text: searched,
                 paintMs: painted - w.__enterAt,
                 longestTaskMs: Math.max(0, ...during.map((t) => t.duration)),
+                tracedTaskMs: 0,
                 rows: document.querySelectorAll('.filterstop-row').length,
               });
             }, 0),
@@ -97,6 +105,58 @@ async function measure(page: Page, text: string): Promise<Sample> {
       }),
     text,
   );
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/** Records the page's top-level tasks and user-timing marks until `stop` is called. */
+async function startTrace(cdp: CDPSession): Promise<{ stop: () => Promise<TraceEvent[]> }> {
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: { includedCategories: ['toplevel', 'blink.user_timing', '__metadata'] },
+  });
+  return {
+    stop: async () => {
+      const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+      await cdp.send('Tracing.end');
+      await done;
+      return events;
+    },
+  };
+}
+
+/** For each Enter → painted pair of marks, the longest task on the page's main thread meanwhile. */
+function tracedLongestTasks(events: TraceEvent[]): number[] {
+  const mains = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const marks = events.filter((e) => e.name === 'picker-enter' || e.name === 'picker-painted');
+  const page = marks.length ? `${marks[0].pid}:${marks[0].tid}` : '';
+  if (!mains.has(page)) return [];
+  // Tasks nest (a task run inside another); the outermost one is what blocks the thread.
+  const tasks = events.filter(
+    (e) => `${e.pid}:${e.tid}` === page && e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask',
+  );
+  const longest: number[] = [];
+  for (let i = 0; i + 1 < marks.length; i++) {
+    if (marks[i].name !== 'picker-enter' || marks[i + 1].name !== 'picker-painted') continue;
+    const [from, to] = [marks[i].ts, marks[i + 1].ts];
+    const during = tasks.filter((t) => t.ts + (t.dur ?? 0) >= from && t.ts <= to).map((t) => (t.dur ?? 0) / 1000);
+    longest.push(Math.max(0, ...during));
+  }
+  return longest;
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -114,7 +174,12 @@ export async function runPickerBench(opts: { runs: number }): Promise<void> {
       const samples: Sample[] = [];
       // A first search warms the worker and the page's code; it is not counted.
       await measure(page, 'warm up');
+      const trace = await startTrace(cdp);
       for (let run = 0; run < opts.runs; run++) for (const text of SEARCHES) samples.push(await measure(page, text));
+      const traced = tracedLongestTasks(await trace.stop());
+      // Matched in order; a trace that lost a mark leaves the column empty rather than shifted.
+      if (traced.length === samples.length) samples.forEach((s, i) => (s.tracedTaskMs = traced[i]));
+      else console.log(`the trace held ${traced.length} of ${samples.length} searches; its column is left out`);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       await page.context().close();
       results.push({ throttle, samples });
@@ -128,16 +193,19 @@ export async function runPickerBench(opts: { runs: number }): Promise<void> {
             search: JSON.stringify(text),
             rows: of[0].rows,
             'Enter → painted (median / max)': `${ms(median(of.map((s) => s.paintMs)))} / ${ms(Math.max(...of.map((s) => s.paintMs)))}`,
-            'longest task': ms(Math.max(...of.map((s) => s.longestTaskMs))),
+            'longest task > 50 ms': ms(Math.max(...of.map((s) => s.longestTaskMs))),
+            'longest task (trace)': ms(Math.max(...of.map((s) => s.tracedTaskMs))),
           };
         }),
       );
       if (throttle === 4) {
         const worstPaint = Math.max(...samples.map((s) => s.paintMs));
         const worstTask = Math.max(...samples.map((s) => s.longestTaskMs));
+        const worstTraced = Math.max(...samples.map((s) => s.tracedTaskMs));
         console.log(
           `4×: slowest Enter → painted ${ms(worstPaint)} (target ≤ ${TARGET_PAINT_MS} ms), ` +
-            `longest main-thread task ${ms(worstTask)} (target ≤ ${TARGET_TASK_MS} ms)`,
+            `longest main-thread task ${ms(worstTask)} as the page saw it, ${ms(worstTraced)} in the trace ` +
+            `(target ≤ ${TARGET_TASK_MS} ms)`,
         );
       }
     }
