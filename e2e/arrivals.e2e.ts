@@ -1,26 +1,23 @@
 import { describe, expect, it } from 'vitest';
-import type { StandinMode, StandinRequest } from '../server/standin/standin.mjs';
-import { arrivalsPage, homeRow, phoneHooks, setStandinMode, withStops, type PhonePage, type SavedStop } from './phones';
+import type { StandinMode } from '../server/standin/standin.mjs';
+import {
+  arrivalsPage,
+  homeRow,
+  phoneHooks,
+  setStandinMode,
+  standinRequestsFromNow,
+  withStops,
+  type PhonePage,
+  type SavedStop,
+} from './phones';
 
 const phones = phoneHooks();
 const { appUrl, standinUrl } = phones;
 
 const setMode = (mode: StandinMode) => setStandinMode(standinUrl, mode);
 
-async function standinRequests(): Promise<StandinRequest[]> {
-  return (await fetch(`${standinUrl}/__standin/requests`)).json();
-}
-
-// The stand-in keeps only its latest requests; once full, counting on from an offset would miss new ones.
-const STANDIN_KEEPS = 100;
-
 /** The requests for stop pages that reach the stand-in from now on. */
-async function requestLog() {
-  const before = (await standinRequests()).length;
-  if (before >= STANDIN_KEEPS - 10)
-    throw new Error(`the stand-in's request log is nearly full (${before}); new requests could not be told apart`);
-  return async () => (await standinRequests()).slice(before);
-}
+const requestLog = () => standinRequestsFromNow(standinUrl);
 
 /** A phone whose store holds these stops, in the form the app writes them. */
 async function phoneWith(stops: SavedStop[]): Promise<PhonePage> {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { createProdServer } from '../server/prod_server.mjs';
-import { startStandin, type Standin, type StandinMode, type StandinRequest } from '../server/standin/standin.mjs';
+import { startStandin, type Standin, type StandinMode } from '../server/standin/standin.mjs';
 import EN from '../public/locales/EN_US.json';
 import { seriousViolations } from './axe_check';
 import {
@@ -9,6 +9,7 @@ import {
   openStop,
   phoneHooks,
   setStandinMode,
+  standinRequestsFromNow,
   withStops,
   type PhoneOptions,
   type PhonePage,
@@ -21,12 +22,7 @@ const { standinUrl } = phones;
 const setMode = (mode: StandinMode) => setStandinMode(standinUrl, mode);
 
 /** The stop-page requests that reach the shared stand-in from now on. */
-async function requestLog(): Promise<() => Promise<StandinRequest[]>> {
-  const all = async (): Promise<StandinRequest[]> => (await fetch(`${standinUrl}/__standin/requests`)).json();
-  const before = (await all()).length;
-  if (before >= 90) throw new Error('the stand-in request log is nearly full');
-  return async () => (await all()).slice(before);
-}
+const requestLog = () => standinRequestsFromNow(standinUrl);
 
 /**
  * A phone whose store holds these stops (and any other settings), on the shared app or at `url`.

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { StandinRequest } from '../server/standin/standin.mjs';
 import type { StopMap } from '../src/data/models';
 import {
   appErrors,
@@ -11,6 +10,7 @@ import {
   phoneHooks,
   pickerReady,
   savedStop as saved,
+  standinRequestsFromNow,
   withStops,
   type PhonePage,
 } from './phones';
@@ -126,10 +126,6 @@ async function dictate(p: PhonePage, words: string[]): Promise<void> {
 async function back(p: PhonePage): Promise<void> {
   await editor(p).locator('ion-back-button').click();
   await expect.poll(() => p.page.locator('.addedit-page').count()).toBe(0);
-}
-
-async function standinRequests(): Promise<StandinRequest[]> {
-  return (await fetch(`${standinUrl}/__standin/requests`)).json();
 }
 
 /** Opens the picker from the tile and chooses the corner with two taps on its marker. */
@@ -315,10 +311,10 @@ describe('adding a stop', () => {
     expect(added.id).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}(\d{3})?$/);
 
     // Its arrivals ask the agency for the one stop, by its code, and the title still shows the corner.
-    const seen = (await standinRequests()).length;
+    const requests = await standinRequestsFromNow(standinUrl);
     await p.page.locator('.stops-list .stop-row ion-item', { hasText: 'Park West' }).click();
     await expect
-      .poll(async () => (await standinRequests()).slice(seen).map((r) => r.url))
+      .poll(async () => (await requests()).map((r) => r.url))
       .toEqual([`/m/index?q=${CPW_84.stop_id}&format=json`]);
     expect(await p.page.locator('.stop-page ion-title').last().innerText()).toBe(
       `${labels.stop.stop}: ${CPW_84.stop_name}`,
@@ -340,12 +336,12 @@ describe('adding a stop', () => {
     const before = await p.setting('stopsdata');
     await openAdd(p);
     await pickCorner(p);
-    const seen = (await standinRequests()).length;
+    const requests = await standinRequestsFromNow(standinUrl);
     await editor(p).locator('.show-times-button').click();
     const arrivals = p.page.locator('.stop-page').last();
     await arrivals.waitFor();
     await expect
-      .poll(async () => (await standinRequests()).slice(seen).map((r) => r.url))
+      .poll(async () => (await requests()).map((r) => r.url))
       .toEqual([`/m/index?q=${CPW_84.stop_id}&format=json`]);
     expect(await arrivals.locator('.arrivals-stop-name').innerText()).toBe(
       `${labels.addedit.stop}: ${CPW_84.stop_name}`,

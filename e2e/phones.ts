@@ -6,6 +6,7 @@ import { launchBrowser } from './chromium';
 import { readSetting, readStops, seedStore, stopsdata, type SavedStop } from './web_store';
 
 import type { StopMap } from '../src/data/models';
+import type { StandinRequest } from '../server/standin/standin.mjs';
 
 export type { SavedStop } from './web_store';
 export { stopsdata } from './web_store';
@@ -174,6 +175,17 @@ export async function openStop(phone: PhonePage, stopName: string): Promise<void
 export async function setStandinMode(standinUrl: string, mode: string): Promise<void> {
   const res = await fetch(`${standinUrl}/__standin/mode?m=${mode}`, { method: 'POST' });
   if (!res.ok) throw new Error(`stand-in refused mode ${mode}: ${await res.text()}`);
+}
+
+/**
+ * The stop-page requests that reach the shared stand-in from now on. The log is
+ * emptied first: it keeps only its latest entries, so an offset into it would
+ * stop telling new requests apart once a long run has filled it.
+ */
+export async function standinRequestsFromNow(standinUrl: string): Promise<() => Promise<StandinRequest[]>> {
+  const res = await fetch(`${standinUrl}/__standin/requests`, { method: 'DELETE' });
+  if (!res.ok) throw new Error(`stand-in kept its request log: ${res.status}`);
+  return async () => (await fetch(`${standinUrl}/__standin/requests`)).json() as Promise<StandinRequest[]>;
 }
 
 /** The stop editor on top of the stack. */

@@ -111,7 +111,7 @@ function malformedBody(pageText) {
  * Starts the stand-in on 127.0.0.1. Pages come from `pagesDir/<q>.html`; an unknown
  * query gets a "no match" page. The mode is changed with `setMode` or
  * `POST /__standin/mode?m=<mode>`; the requests for /m/index are kept in
- * `requests` and served at `GET /__standin/requests`.
+ * `requests`, served at `GET /__standin/requests` and emptied by `DELETE` there.
  *
  * @param {StandinOptions} [options]
  * @returns {Promise<Standin>}
@@ -185,6 +185,13 @@ export async function startStandin(options = {}) {
     if (url.pathname === '/__standin/requests' && req.method === 'GET') {
       res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
       res.end(JSON.stringify(requests));
+      return;
+    }
+    // Emptied before a count, since the log keeps only its latest entries.
+    if (url.pathname === '/__standin/requests' && req.method === 'DELETE') {
+      requests.length = 0;
+      res.writeHead(204);
+      res.end();
       return;
     }
     if (url.pathname !== '/m/index') {

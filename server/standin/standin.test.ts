@@ -115,5 +115,8 @@ describe('recorded requests', () => {
       },
     ]);
     expect(JSON.parse(listed.body.toString('utf8'))).toEqual(standin.requests);
+
+    await rawRequest(`${standin.url}/__standin/requests`, { method: 'DELETE' });
+    expect(standin.requests).toEqual([]);
   });
 });
