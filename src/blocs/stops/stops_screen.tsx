@@ -53,7 +53,7 @@ export function StopsScreen(props: { stopsBloc: StopsBloc }) {
   const locale = useAppLocale();
   const brightness = useBrightness();
   const stack = useScreenStack();
-  const rebuilds = useRef(0);
+  const rebuilds = useRef<{ state: StopsState | null; build: number }>({ state: null, build: 0 });
   const screen = useRef<HTMLDivElement>(null);
   // Undefined until the setting and the network are known: the line's place is kept meanwhile.
   const nextBuses = useNextBusesShown();
@@ -163,8 +163,11 @@ export function StopsScreen(props: { stopsBloc: StopsBloc }) {
         </div>
       );
     }
-    // A new identity for every row on each rebuild closes any half-open row.
-    const build = ++rebuilds.current;
+    // A new identity for every row on each new list closes any half-open row. Only a new
+    // state counts: the screen's other redraws (rows scrolled into view, the page back on top)
+    // keep the rows as they are, rather than building every one of them again.
+    if (rebuilds.current.state !== state) rebuilds.current = { state, build: rebuilds.current.build + 1 };
+    const { build } = rebuilds.current;
     return (
       <div className="stops-column">
         <h2 className="stops-header">{locale.stops.myStops}</h2>
