@@ -410,7 +410,10 @@ describe('leaving', () => {
     await expect.poll(() => shownRows(phone)).toEqual([NO_BUSES]);
     expect(await arrivalsPage(phone).locator('ion-title').innerText()).toBe('Stop: 600318');
     expect(await arrivalsPage(phone).locator('.arrivals-stop-name').innerText()).toBe('Quiet corner');
-    expect((await views()).slice(-2)).toEqual(['progress', 'rows Sorry']);
+    // Progress, then the new stop's rows; or those rows in the first frame, when its page (asked for
+    // as the finger came down) was in hand by the time the screen was built.
+    const seen = await views();
+    expect(seen.slice(-2)).toEqual(seen.includes('progress') ? ['progress', 'rows Sorry'] : ['none', 'rows Sorry']);
     expect(phone.errors).toEqual([]);
   });
 });
