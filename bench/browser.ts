@@ -25,6 +25,8 @@ export interface BenchOptions {
   skipHuge: boolean;
   /** Only the arrivals parser's figures (no app pages opened). */
   parseOnly?: boolean;
+  /** Only the actions at 4× CPU slowdown (tap, search, save), in every run. */
+  slowOnly?: boolean;
 }
 
 // ---- in-page probes -------------------------------------------------------
@@ -280,6 +282,14 @@ interface Interaction {
   longest: number;
 }
 
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'v8.execute',
+  ...(process.env.BENCH_TRACE_NO_JS ? [] : ['disabled-by-default-v8.cpu_profiler']),
+  'blink.user_timing',
+];
+
 /** Times one rider action: `act` gives the input, the answer is `text` shown in `selector`. */
 async function interaction(
   page: Page,
@@ -293,8 +303,18 @@ async function interaction(
     window.__benchKeyAt = null;
   });
   const shown = page.evaluate(([sel, t]) => window.__benchWhen('text', sel, 1, t), [selector, text]);
+  // BENCH_SLOW_TRACE=dir keeps a Chromium trace of each action for DevTools (BENCH_TRACE_NO_JS=1: without JS samples,
+  // whose cost would stretch the tasks).
+  const traceDir = process.env.BENCH_SLOW_TRACE;
+  const browser = traceDir ? page.context().browser() : null;
+  if (browser) {
+    await mkdir(traceDir!, { recursive: true });
+    const path = `${traceDir}/${selector.replace(/\W+/g, '_')}-${Date.now()}.json`;
+    await browser.startTracing(page, { path, categories: TRACE_CATEGORIES });
+  }
   await act();
   const at = await withTimeout(shown, `${selector} showing ${text}`);
+  if (browser) await browser.stopTracing();
   // Event timing entries are handed over after the next paint.
   await page.waitForTimeout(300);
   return page.evaluate(
@@ -426,6 +446,16 @@ async function parseTimings(browser: Browser, urls: Urls, samples: Samples): Pro
   await ctx.close();
 }
 
+/** A later start of 50 stops, then the tap, the search and the save at 4× CPU slowdown. */
+async function slowRun(browser: Browser, urls: Urls, seeds: Record<number, string>, samples: Samples) {
+  const ctx = await seededContext(browser, urls.app, { ...ALREADY_IMPORTED, sort: '1', stopsdata: seeds[50] });
+  const { page } = await openAndTime(ctx, urls.app, APP_ROW, 50);
+  await laterStart(page, true);
+  await page.waitForTimeout(500);
+  await throttledActions(page, samples);
+  await ctx.close();
+}
+
 async function oneRun(browser: Browser, urls: Urls, seeds: Record<number, string>, samples: Samples, order: number) {
   const steps: (() => Promise<void>)[] = [
     async () => {
@@ -472,13 +502,7 @@ async function oneRun(browser: Browser, urls: Urls, seeds: Record<number, string
     },
     async () => {
       // The throttled actions take long: every fourth run.
-      if (order % 4 !== 0) return;
-      const ctx = await seededContext(browser, urls.app, { ...ALREADY_IMPORTED, sort: '1', stopsdata: seeds[50] });
-      const { page } = await openAndTime(ctx, urls.app, APP_ROW, 50);
-      await laterStart(page, true);
-      await page.waitForTimeout(500);
-      await throttledActions(page, samples);
-      await ctx.close();
+      if (order % 4 === 0) await slowRun(browser, urls, seeds, samples);
     },
     async () => {
       const ctx = await seededContext(browser, urls.app, { ...ALREADY_IMPORTED, sort: '1', stopsdata: seeds[5000] });
@@ -797,11 +821,14 @@ export async function runBrowserBench(options: BenchOptions): Promise<void> {
   try {
     for (let run = 0; run < options.runs; run++) {
       if (options.parseOnly) await parseTimings(browser, urls, samples);
+      else if (options.slowOnly) await slowRun(browser, urls, seeds, samples);
       else await oneRun(browser, urls, seeds, samples, run);
       process.stdout.write(`run ${run + 1}/${options.runs} (${Math.round((Date.now() - started) / 1000)} s)\n`);
     }
-    const huge = options.skipHuge || options.parseOnly ? null : await hugeList(browser, app.url, samples);
-    process.stdout.write(`\n${formatTable(table(samples).filter((r) => !options.parseOnly || r.value !== '—'))}\n`);
+    const huge =
+      options.skipHuge || options.parseOnly || options.slowOnly ? null : await hugeList(browser, app.url, samples);
+    const partial = options.parseOnly || options.slowOnly;
+    process.stdout.write(`\n${formatTable(table(samples).filter((r) => !partial || r.value !== '—'))}\n`);
     if (huge) {
       process.stdout.write('\n50,000 saved stops (one pass):\n');
       for (const [k, v] of Object.entries(huge)) process.stdout.write(`  ${k}: ${v}\n`);

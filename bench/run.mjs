@@ -1,6 +1,7 @@
 // npm run bench: the pure-function benchmarks (Vitest), then the browser benchmark.
 // `--browser-only`, `--runs N`, `--skip-huge`, `--skip-db`, `--skip-picker`, `--picker-only` and `--skip-server`
-// shorten a run while working on one figure; `--parse-only` takes the arrivals parser's row alone.
+// shorten a run while working on one figure; `--parse-only` takes the arrivals parser's row alone,
+// `--slow-only` the tap, search and save at 4× CPU slowdown alone (then nothing after the browser part).
 import { spawnSync } from 'node:child_process';
 import { runnerImport } from 'vite';
 
@@ -9,8 +10,9 @@ const runsAt = args.indexOf('--runs');
 // Ten interleaved runs keep the whole of `npm run bench` under six minutes.
 const runs = runsAt >= 0 ? Number(args[runsAt + 1]) : 10;
 const parseOnly = args.includes('--parse-only');
+const slowOnly = args.includes('--slow-only');
 
-if (!args.includes('--browser-only') && !parseOnly) {
+if (!args.includes('--browser-only') && !parseOnly && !slowOnly) {
   const vitest = spawnSync('npx', ['vitest', 'bench', '--run'], { stdio: 'inherit' });
   if (vitest.status !== 0) process.exit(vitest.status ?? 1);
 }
@@ -34,9 +36,9 @@ for (const config of parseOnly
 
 if (!args.includes('--picker-only')) {
   const { module } = await runnerImport(new URL('./browser.ts', import.meta.url).pathname);
-  await module.runBrowserBench({ runs, skipHuge: args.includes('--skip-huge'), parseOnly });
+  await module.runBrowserBench({ runs, skipHuge: args.includes('--skip-huge'), parseOnly, slowOnly });
 }
-if (parseOnly) process.exit(0);
+if (parseOnly || slowOnly) process.exit(0);
 
 // The stop picker's search at 4× CPU slowdown, in its own table.
 if (!args.includes('--skip-picker')) {

@@ -407,7 +407,12 @@ describe('leaving', () => {
     await expect.poll(() => shownRows(phone)).toEqual([NO_BUSES]);
     expect(await arrivalsPage(phone).locator('ion-title').innerText()).toBe('Stop: 600318');
     expect(await arrivalsPage(phone).locator('.arrivals-stop-name').innerText()).toBe('Quiet corner');
-    expect((await views()).slice(-2)).toEqual(['progress', 'rows Sorry']);
+    // The shared machine may show the stop before for a moment; from the new stop's first view on,
+    // progress then its rows, or its rows at once when its page (asked for as the finger came down)
+    // was in hand by then.
+    const seen = await views();
+    const own = seen.findIndex((v) => v === 'progress' || v === 'rows Sorry');
+    expect(seen.slice(own)).toEqual(seen.includes('progress') ? ['progress', 'rows Sorry'] : ['rows Sorry']);
     expect(phone.errors).toEqual([]);
   });
 });

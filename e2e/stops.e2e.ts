@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { IMPORTED, phoneHooks, savedStop as stop, stopsdata, type PhoneOptions, type PhonePage } from './phones';
 import type { StopMap } from '../src/data/models';
+import { writeSetting } from './web_store';
 
 const labels = JSON.parse(readFileSync(new URL('../public/locales/EN_US.json', import.meta.url), 'utf8')) as {
   stops: Record<string, string>;
@@ -115,6 +116,19 @@ describe('deleting a stop', () => {
     const options = p.page.locator('.stop-row', { hasText: 'Work' }).locator('ion-item-option');
     expect(await options.allInnerTexts()).toEqual([labels.stops.delete, labels.stops.edit]);
     for (const option of await options.all()) expect(await option.isVisible()).toBe(true);
+  });
+
+  it('puts a half-open row away when the list changes, and keeps the rows that stay as they are', async () => {
+    const p = await open({ stopsdata: stopsdata([home, work]) });
+    await swipeOpen(p, 'Work');
+    const workRow = p.page.locator('.stop-row', { hasText: 'Work' });
+    await workRow.evaluate((el) => el.setAttribute('data-seen', ''));
+    // Another tab adds a stop.
+    await writeSetting(p.page, 'stopsdata', stopsdata([home, work, gym]));
+    await expect.poll(() => rowNames(p)).toEqual(['Home', 'Work', 'Gym']);
+    await expect.poll(() => workRow.evaluate((el) => el.classList.contains('item-sliding-active-slide'))).toBe(false);
+    expect(await p.page.locator('.stop-row[data-seen]').count()).toBe(1);
+    expect(p.errors).toEqual([]);
   });
 
   it('asks in a red sheet; the negative answer changes nothing', async () => {

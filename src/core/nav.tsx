@@ -68,13 +68,18 @@ export function AppNav(props: { root: () => ReactNode; id?: string }) {
             // Left by back: the page is already out of the way.
             if (settle(undefined)) returnFocus();
           };
-          void navRef.current
-            ?.push(() => <PushedPage render={render} close={close} onGone={gone} />)
-            .then(() => {
-              entering.stop();
-              const page = topPage(navRef.current);
-              if (!entering.focused(page)) focusPageStart(page);
-            }, entering.stop);
+          // The page is built after the frame that answers the tap, so that frame is not held back by it.
+          afterNextPaint(() => {
+            const nav = navRef.current;
+            if (!nav) return entering.stop();
+            void nav
+              .push(() => <PushedPage render={render} close={close} onGone={gone} />)
+              .then(() => {
+                entering.stop();
+                const page = topPage(navRef.current);
+                if (!entering.focused(page)) focusPageStart(page);
+              }, entering.stop);
+          });
         });
       },
       async pop() {
@@ -113,6 +118,22 @@ export function AppNav(props: { root: () => ReactNode; id?: string }) {
       <IonNav id={props.id} ref={navRef} root={props.root} />
     </StackContext.Provider>
   );
+}
+
+/**
+ * Runs `work` in a task of its own once the next frame is painted (or soon, where no
+ * frame comes, as in a hidden tab): a tap's own frame shows before a new page is built.
+ */
+function afterNextPaint(work: () => void): void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(fallback);
+    setTimeout(work, 0);
+  };
+  const fallback = setTimeout(run, 100);
+  requestAnimationFrame(run);
 }
 
 /**

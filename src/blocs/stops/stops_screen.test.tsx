@@ -23,7 +23,7 @@ import { LoadBackupEvent, SaveBackupEvent } from './stops_event';
 import { StopsPage } from './stops_page';
 import { StopsRepository } from './stops_repository';
 import { BackupSavingStopsState } from './stops_state';
-import { _getBusIconColor, deleteDescription } from './stops_screen';
+import { _getBusIconColor, deleteDescription, rowKeys } from './stops_screen';
 import { installSettingsStore } from '../../test_support/seams';
 
 const NOON = Date.UTC(2024, 4, 1, 16) * 1000;
@@ -170,6 +170,17 @@ function record(bloc: StopsBloc): string[] {
   bloc.subscribe((s) => seen.push(String(s).split(' ')[0]));
   return seen;
 }
+
+describe('rowKeys', () => {
+  const stop = (id: string | undefined, stopName = 'A') => new Stop({ id, stopName });
+  it('keeps each stop its key when a stop is added before it, and tells repeated ids apart', () => {
+    const before = rowKeys([stop('a'), stop('b')]);
+    const after = rowKeys([stop('new'), stop('a'), stop('b')]);
+    expect(after.slice(1)).toEqual(before);
+    const repeated = rowKeys([stop('a'), stop('a'), stop(undefined, 'Elm'), stop(undefined, 'Elm')]);
+    expect(new Set(repeated).size).toBe(4);
+  });
+});
 
 describe('StopsScreen', () => {
   describe('backup messages', () => {

@@ -1,7 +1,7 @@
 import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonLabel, IonList } from '@ionic/react';
 import { archive, arrowUp, bus, create } from 'ionicons/icons';
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 
 import { afterArrivalsShown } from '../../core/arrivals_shown';
 import { BlocBuilder, useBlocState, useFirstEvent } from '../../core/bloc_react';
@@ -53,7 +53,6 @@ export function StopsScreen(props: { stopsBloc: StopsBloc }) {
   const locale = useAppLocale();
   const brightness = useBrightness();
   const stack = useScreenStack();
-  const rebuilds = useRef(0);
   const screen = useRef<HTMLDivElement>(null);
   // Undefined until the setting and the network are known: the line's place is kept meanwhile.
   const nextBuses = useNextBusesShown();
@@ -85,6 +84,14 @@ export function StopsScreen(props: { stopsBloc: StopsBloc }) {
       homeListDrawn(stops.stops.length > 0 ? listFingerprintOf(stops) : undefined);
     } else if (shownState instanceof ErrorStopsState) homeListDrawn(undefined);
   }, [shownState, brightness, locale]);
+
+  // Each row keeps its stop's identity from one list to the next (building them all again would
+  // cost a long task on every save); a row left half open is closed on each new list instead.
+  useEffect(() => {
+    if (!(shownState instanceof InStopsState)) return;
+    const open = screen.current?.querySelectorAll<HTMLIonItemSlidingElement>('.item-sliding-active-slide');
+    open?.forEach((row) => void row.close());
+  }, [shownState]);
 
   const listener = (state: StopsState) => showBackupSnack(state, locale);
 
@@ -163,12 +170,10 @@ export function StopsScreen(props: { stopsBloc: StopsBloc }) {
         </div>
       );
     }
-    // A new identity for every row on each rebuild closes any half-open row.
-    const build = ++rebuilds.current;
     return (
       <div className="stops-column">
         <h2 className="stops-header">{locale.stops.myStops}</h2>
-        <StopList stops={stops} renderRow={(stop, i) => row(stop, `${build}-${i}`)} onShown={setShown} />
+        <StopList stops={stops} renderRow={row} onShown={setShown} />
       </div>
     );
   };
@@ -189,9 +194,20 @@ const ROW_ESTIMATE = 88;
  * page's own scroller (inside ion-content) scrolls the list, so it keeps its
  * position while other pages are on top.
  */
+/** A key per row that stays with its stop when others come, go or move (a repeated id gets its count). */
+export function rowKeys(stops: readonly Stop[]): string[] {
+  const seen = new Map<string, number>();
+  return stops.map((stop) => {
+    const id = stop.id ?? stop.stopName ?? '';
+    const n = seen.get(id) ?? 0;
+    seen.set(id, n + 1);
+    return `${id}#${n}`;
+  });
+}
+
 function StopList(props: {
   stops: readonly Stop[];
-  renderRow: (stop: Stop, index: number) => ReactNode;
+  renderRow: (stop: Stop, key: string) => ReactNode;
   /** The stops whose rows exist now: those on screen and a few ahead. */
   onShown: (stops: readonly Stop[]) => void;
 }) {
@@ -229,9 +245,11 @@ function StopList(props: {
   }, [scroller]);
 
   // The app is not built with the React Compiler, so nothing memoizes around the virtualizer.
+  const keys = useMemo(() => rowKeys(props.stops), [props.stops]);
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: props.stops.length,
+    getItemKey: (index) => keys[index],
     getScrollElement: () => scroller,
     estimateSize: () => rowHeight,
     overscan: 3,
@@ -274,7 +292,7 @@ function StopList(props: {
             className="stops-list-slot"
             style={{ transform: `translateY(${item.start - listTop}px)` }}
           >
-            {props.renderRow(props.stops[item.index], item.index)}
+            {props.renderRow(props.stops[item.index], String(item.key))}
           </div>
         ))}
       </div>
