@@ -1,9 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
-import { editorPage, openAddEditor, phoneHooks, pickerReady, withStops, type PhonePage } from './phones';
+import { editorPage, openAddEditor, phoneHooks, pickerReady, withStops } from './phones';
 import { NEXT_BUILD_DIR } from './next_build.config';
-import { prodServerHooks } from './prod_servers';
+import { activeWorker, prodServerHooks } from './prod_servers';
 
 // A deploy under an open tab: the tab started from dist/, then the server answers
 // with the next build, whose scripts all have other names.
@@ -26,20 +26,6 @@ async function deploy(distDir: string, url: string): Promise<void> {
 }
 
 const SAVED = [{ id: 'a', stopName: 'Home', stopCode: '401913', stopId: '401913', priority: 500, date: null }];
-
-/** The service worker of the page, once it has finished installing and activating. */
-const activeWorker = (p: PhonePage) =>
-  p.page.evaluate(
-    () =>
-      new Promise<string>((resolve) => {
-        setTimeout(() => resolve('not active after 20 s'), 20_000);
-        void navigator.serviceWorker.ready.then((registration) => {
-          const worker = registration.active!;
-          if (worker.state === 'activated') resolve(worker.state);
-          worker.addEventListener('statechange', () => worker.state === 'activated' && resolve(worker.state));
-        });
-      }),
-  );
 
 describe('a deploy under an open tab', () => {
   it('leaves a first visit able to open the map, and the new build waiting until the tab closes', async () => {

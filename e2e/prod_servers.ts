@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import type { PhonePage } from './phones';
 import { createProdServer } from '../server/prod_server.mjs';
 import { startStandin, type Standin } from '../server/standin/standin.mjs';
 
@@ -44,3 +45,17 @@ export function prodServerHooks(): ProdServers {
     cut,
   };
 }
+
+/** The state of the page's service worker once it has installed and activated, or why it is not. */
+export const activeWorker = (p: PhonePage): Promise<string> =>
+  p.page.evaluate(
+    () =>
+      new Promise<string>((resolve) => {
+        setTimeout(() => resolve('not active after 20 s'), 20_000);
+        void navigator.serviceWorker.ready.then((registration) => {
+          const worker = registration.active!;
+          if (worker.state === 'activated') resolve(worker.state);
+          worker.addEventListener('statechange', () => worker.state === 'activated' && resolve(worker.state));
+        });
+      }),
+  );

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { phoneHooks, withStops, type PhonePage } from './phones';
-import { prodServerHooks } from './prod_servers';
+import { activeWorker, prodServerHooks } from './prod_servers';
 
 // Each test has a server of its own that it can switch off, so "offline" means no
 // server at all rather than an emulation that a service worker might slip past.
@@ -18,17 +18,7 @@ async function installed(url: string): Promise<PhonePage> {
   // The home rows' next buses off: the requests counted here are the arrivals screen's.
   const phone = await phones.open(url, { settings: withStops(SAVED, { nextBuses: 'false' }), waitFor: 'rows' });
   // The precache is filled while the worker installs, so an activated worker holds every file.
-  const state = await phone.page.evaluate(
-    () =>
-      new Promise<string>((resolve) => {
-        setTimeout(() => resolve('not active after 20 s'), 20_000);
-        void navigator.serviceWorker.ready.then((registration) => {
-          const worker = registration.active!;
-          if (worker.state === 'activated') resolve(worker.state);
-          worker.addEventListener('statechange', () => worker.state === 'activated' && resolve(worker.state));
-        });
-      }),
-  );
+  const state = await activeWorker(phone);
   expect(state).toBe('activated');
   return phone;
 }
