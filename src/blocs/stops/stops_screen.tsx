@@ -188,12 +188,6 @@ export function StopsScreen(props: { stopsBloc: StopsBloc }) {
 /** A row's height before one has been drawn: a name and two subtitle lines. */
 const ROW_ESTIMATE = 88;
 
-/**
- * The saved stops, drawn only where they can be seen: a long list would otherwise
- * build every row's components before the first paint and on every change. The
- * page's own scroller (inside ion-content) scrolls the list, so it keeps its
- * position while other pages are on top.
- */
 /** A key per row that stays with its stop when others come, go or move (a repeated id gets its count). */
 export function rowKeys(stops: readonly Stop[]): string[] {
   const seen = new Map<string, number>();
@@ -205,6 +199,12 @@ export function rowKeys(stops: readonly Stop[]): string[] {
   });
 }
 
+/**
+ * The saved stops, drawn only where they can be seen: a long list would otherwise
+ * build every row's components before the first paint and on every change. The
+ * page's own scroller (inside ion-content) scrolls the list, so it keeps its
+ * position while other pages are on top.
+ */
 function StopList(props: {
   stops: readonly Stop[];
   renderRow: (stop: Stop, key: string) => ReactNode;
